@@ -1,0 +1,176 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonCheckbox, IonContent, IonInput, IonItem, IonList, ViewDidEnter, ViewDidLeave } from '@ionic/angular';
+import { Dialogs } from '../../app/dialogs/dialogs';
+import { MessageBoxes } from '../../app/dialogs/message-boxes';
+import { Navigation } from '../../app/navigation/navigation';
+import { CredentialStore } from '../../app/store/credential-store';
+import { LocalStore } from '../../app/store/local-store';
+import { Backend, asIs } from '../../backend/backend';
+import { base64Latin1 } from '../../backend/base64';
+import { Json, record, text } from '../../backend/reply';
+import { DEVICE } from '../../platform/device/device';
+import { PasswordChange } from '../password-change';
+
+/** The sign-in record, read from the `Profilo` member of the reply. */
+export interface ProfiloLogin {
+  CF: string;
+  PIVA: string;
+  FCM_Token: string;
+  NumeroContratto: string;
+  /** Null (or missing) when the e-mail and password do not match. */
+  PIN: unknown;
+}
+
+export function readProfiloLogin(body: Json): ProfiloLogin {
+  const profilo = record(body['Profilo']);
+  return {
+    CF: text(profilo['CF']),
+    PIVA: text(profilo['PIVA']),
+    FCM_Token: text(profilo['FCM_Token']),
+    NumeroContratto: text(profilo['NumeroContratto']),
+    PIN: profilo['PIN'] ?? null,
+  };
+}
+
+/** Passwords the backend generates and mails begin so; signing in with one forces a change. */
+const GENERATED_PASSWORD_PREFIX = 'Zep-';
+
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, IonContent, IonList, IonItem, IonCheckbox, IonInput, IonButton],
+})
+export class LoginPage implements ViewDidEnter, ViewDidLeave {
+  private readonly backend = inject(Backend);
+  private readonly store = inject(LocalStore);
+  private readonly credentials = inject(CredentialStore);
+  private readonly boxes = inject(MessageBoxes);
+  private readonly dialogs = inject(Dialogs);
+  private readonly navigation = inject(Navigation);
+  private readonly device = inject(DEVICE);
+  private readonly passwordChange = inject(PasswordChange);
+
+  protected readonly email = signal('');
+  protected readonly password = signal('');
+  protected readonly primoaccesso = signal(false);
+  protected readonly ricordami = signal(false);
+  protected readonly android = this.device.platform === 'android';
+  private releaseBackButton?: () => void;
+
+  ionViewDidEnter() { this.restore(); }
+  ionViewDidLeave() { this.stopListening(); }
+
+  private restore(): void {
+    const remembered = this.store.get('ricordami') === 'true';
+    this.ricordami.set(remembered);
+    if (remembered) {
+      this.email.set(this.store.get('email') ?? '');
+      this.password.set(this.credentials.password() ?? '');
+    }
+    this.releaseBackButton?.();
+    this.releaseBackButton = this.navigation.takeOverBackButton(() => void this.device.exitApp());
+  }
+
+  private stopListening(): void {
+    this.releaseBackButton?.();
+    this.releaseBackButton = undefined;
+  }
+
+  async Login(): Promise<void> {
+    const email = this.email();
+    if (email === '') {
+      await this.boxes.show('Email errata!');
+      return;
+    }
+    if (this.primoaccesso()) {
+      await this.Registra();
+      return;
+    }
+    const password = this.password();
+    const Token = base64Latin1(email);
+    const Password = base64Latin1(password);
+    if (Token === null || Password === null) return;
+
+    const reply = await this.backend.get('GetProfileLogin.php', { Token, Password }, readProfiloLogin);
+    if (reply.outcome === 'failed') return;
+    if (reply.outcome === 'refused') {
+      await this.boxes.show('Ci sono stati problemi!');
+      return;
+    }
+    const profilo = reply.data;
+    // A refused password must not replace what the phone remembers of the last good sign-in.
+    if (profilo.PIN === null) {
+      await this.boxes.show('Nome Utente o Password errati!');
+      return;
+    }
+    this.store.set('email', email);
+    void this.credentials.setPassword(password);
+    this.store.set('cf', profilo.CF === '' ? profilo.PIVA : profilo.CF);
+    this.store.set('ricordami', this.ricordami() ? 'true' : 'false');
+    this.store.set('fcm_token', profilo.FCM_Token);
+    this.store.set('contratto', profilo.NumeroContratto);
+
+    if (password.startsWith(GENERATED_PASSWORD_PREFIX)) await this.presentAlert(email, password);
+    else await this.navigation.go('/contratti');
+  }
+
+  async Registra(): Promise<void> {
+    const email = this.email();
+    if (email.trim() === '') {
+      await this.boxes.show('Inserire il nome utente!');
+      return;
+    }
+    const reply = await this.backend.post('RegistraNew.php', { Username: email }, asIs);
+    if (reply.outcome === 'failed') return;
+    if (reply.outcome === 'refused') {
+      await this.boxes.show('Ci sono stati problemi!');
+      return;
+    }
+    await this.boxes.show('Registrazione completata! Ti è stata inviata una mail con la password generata!');
+    await this.navigation.go('/login');
+  }
+
+  /** The forced change of a generated password; the subscriber stays here until it succeeds. */
+  presentAlert(email: string, generated: string): Promise<void> {
+    return this.dialogs.open({
+      header: 'Cambio Password',
+      message: 'Confermi ?',
+      inputs: [
+        { name: 'password', type: 'password', placeholder: 'Nuova Password' },
+        { name: 'rippassword', type: 'password', placeholder: 'Ripeti Nuova Password' },
+      ],
+      buttons: [
+        { text: 'Si', handler: (values) => this.confirmChange(email, generated, values) },
+        { text: 'No', handler: () => undefined },
+      ],
+    });
+  }
+
+  private async confirmChange(email: string, generated: string, values: Record<string, string>): Promise<void> {
+    const password = values['password'] ?? '';
+    const rippassword = values['rippassword'] ?? '';
+    if (password.trim() === '' || rippassword.trim() === '' || password !== rippassword) {
+      await this.boxes.show('Cambio password non riuscito!');
+      return;
+    }
+    void this.UpdatePassword(email, this.store.get('cf') ?? '', generated, password);
+  }
+
+  async UpdatePassword(email: string, cfPiva: string, oldPassword: string, newPassword: string): Promise<void> {
+    if (await this.passwordChange.UpdatePassword({ email, cfPiva, oldPassword, newPassword })) {
+      await this.navigation.go('/contratti');
+    }
+  }
+
+  async Exit(): Promise<void> {
+    if (this.android) await this.device.exitApp();
+  }
+
+  /** Bound to no control: the registration form is reached by its path alone. */
+  async Registrazione(): Promise<void> {
+    await this.navigation.go('/registrazione');
+  }
+}

@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { MessageBoxes } from '../../app/dialogs/message-boxes';
+import { ToolbarHeader } from '../../app/frame/toolbar-header/toolbar-header';
+import { Navigation } from '../../app/navigation/navigation';
+import { Backend, asIs } from '../../backend/backend';
+
+@Component({
+  selector: 'app-registrazione',
+  templateUrl: './registrazione.page.html',
+  styleUrl: './registrazione.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, ToolbarHeader, IonContent, IonList, IonItem, IonInput, IonButton],
+})
+export class RegistrazionePage {
+  private readonly backend = inject(Backend);
+  private readonly boxes = inject(MessageBoxes);
+  private readonly navigation = inject(Navigation);
+
+  protected readonly Username = signal('');
+  protected readonly CfPiva = signal('');
+
+  async Registra(): Promise<void> {
+    // The backend judges the form of both; they go exactly as typed.
+    const Username = this.Username();
+    const CfPiva = this.CfPiva();
+    if (Username.trim() === '') {
+      await this.boxes.show('Inserire il nome utente!');
+      return;
+    }
+    if (CfPiva.trim() === '') {
+      await this.boxes.show('Inserire il codice fiscale o la partita iva!');
+      return;
+    }
+    const reply = await this.backend.post('Registra.php', { Username, CfPiva }, asIs);
+    if (reply.outcome === 'failed') return;
+    if (reply.outcome === 'refused') {
+      await this.boxes.show('Ci sono stati problemi!');
+      return;
+    }
+    await this.boxes.show('Registrazione completata! Ti è stata inviata una mail con la password generata!');
+    await this.navigation.go('/login');
+  }
+
+  async GoBack(): Promise<void> {
+    await this.navigation.go('/login');
+  }
+}

@@ -1,0 +1,30 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { DiagnosticLog } from '../../backend/diagnostic-log';
+import { DEVICE } from '../../platform/device/device';
+import { PushMessaging } from '../push/push-messaging';
+
+/** The window: one navigation outlet in which the current screen of the history is shown. */
+@Component({
+  selector: 'app-root',
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonRouterOutlet],
+})
+export class AppRoot {
+  private readonly device = inject(DEVICE);
+  private readonly push = inject(PushMessaging);
+  private readonly log = inject(DiagnosticLog);
+
+  constructor() {
+    void this.initializeApp();
+  }
+
+  /** The login screen is already showing; the phone's own chrome waits for the platform. */
+  async initializeApp(): Promise<void> {
+    await this.device.ready();
+    await this.device.statusBarDefault().catch((error: unknown) => this.log.note(`barra di stato: ${error}`));
+    await this.device.hideSplash().catch((error: unknown) => this.log.note(`schermata iniziale: ${error}`));
+    this.push.start();
+  }
+}

@@ -1,0 +1,57 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+
+export interface DialogInput {
+  name: string;
+  type: 'text' | 'password';
+  placeholder: string;
+}
+
+export interface DialogButton {
+  text: string;
+  /** Runs with the inputs' texts as typed; the dialog closes once it has finished. */
+  handler: (values: Record<string, string>) => void | Promise<void>;
+}
+
+export interface DialogSpec {
+  header: string;
+  subHeader?: string;
+  message: string;
+  inputs?: DialogInput[];
+  buttons: DialogButton[];
+}
+
+/**
+ * Modal dialogs whose buttons close them only after their handler is done, so a handler
+ * can show a message box over the dialog first. A tap outside the dialog or the hardware
+ * back button closes it without running any button.
+ */
+@Injectable({ providedIn: 'root' })
+export class Dialogs {
+  private readonly alerts = inject(AlertController);
+
+  /** Resolves when the dialog has closed, however it was closed. */
+  async open(spec: DialogSpec): Promise<void> {
+    const dialog = await this.alerts.create({
+      header: spec.header,
+      subHeader: spec.subHeader,
+      message: spec.message,
+      cssClass: 'app-dialog',
+      inputs: (spec.inputs ?? []).map((input) => ({
+        name: input.name,
+        type: input.type,
+        placeholder: input.placeholder,
+        attributes: { 'aria-label': input.placeholder },
+      })),
+      buttons: spec.buttons.map((button) => ({
+        text: button.text,
+        handler: (values: Record<string, string> | undefined) => {
+          void Promise.resolve(button.handler(values ?? {})).finally(() => dialog.dismiss());
+          return false;
+        },
+      })),
+    });
+    await dialog.present();
+    await dialog.onDidDismiss();
+  }
+}

@@ -1,0 +1,18 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** The fixed bar with the title alone, for a screen that offers no way back of its own. */
+@Component({
+  selector: 'app-title-toolbar',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary"><ion-title>{{ title() }}</ion-title></ion-toolbar>
+    </ion-header>
+  `,
+  styles: ':host { display: contents; }',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle],
+})
+export class TitleToolbar {
+  readonly title = input.required<string>();
+}

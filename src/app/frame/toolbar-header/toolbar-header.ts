@@ -1,0 +1,21 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+/** A bar fixed above the content with the title and, at its right end, a back arrow. */
+@Component({
+  selector: 'app-toolbar-header',
+  templateUrl: './toolbar-header.html',
+  styleUrl: './toolbar-header.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon],
+})
+export class ToolbarHeader {
+  readonly title = input.required<string>();
+  readonly goBack = output<void>();
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+}

@@ -1,0 +1,58 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { NavController, Platform } from '@ionic/angular';
+import { filter } from 'rxjs';
+
+/** Above the router outlet (0) and the overlays (100): while held, the button is only ours. */
+const TAKE_OVER_PRIORITY = 1000;
+
+/**
+ * Moves between screens by absolute path. The router outlet keeps one live screen per
+ * path: a path already in the history brings back that same screen and destroys those
+ * above it, any other path creates a new one on top. This service keeps the paths of
+ * that history, so that returning looks like going back, and a tap on the current
+ * screen's own path changes nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class Navigation {
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly platform = inject(Platform);
+  private readonly history: string[] = [];
+
+  constructor() {
+    this.router.events
+      .pipe(filter((event): event is NavigationEnd => event instanceof NavigationEnd))
+      .subscribe((event) => this.arrived(pathOf(event.urlAfterRedirects)));
+  }
+
+  /** Paths of the live screens, bottom first. */
+  paths(): readonly string[] {
+    return this.history;
+  }
+
+  async go(path: string): Promise<void> {
+    if (path === this.history.at(-1)) return;
+    if (this.history.includes(path)) await this.nav.navigateBack(path);
+    else await this.nav.navigateForward(path);
+  }
+
+  /**
+   * Gives every press of the hardware back button to `handler`, ahead of open dialogs and
+   * of the return to the screen below, until the returned function is called.
+   */
+  takeOverBackButton(handler: () => void): () => void {
+    const subscription = this.platform.backButton.subscribeWithPriority(TAKE_OVER_PRIORITY, handler);
+    return () => subscription.unsubscribe();
+  }
+
+  private arrived(path: string): void {
+    const index = this.history.indexOf(path);
+    if (index >= 0) this.history.splice(index + 1);
+    else this.history.push(path);
+  }
+}
+
+function pathOf(url: string): string {
+  return url.split(/[?#]/)[0];
+}

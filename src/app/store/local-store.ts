@@ -1,0 +1,49 @@
+import { Injectable, inject } from '@angular/core';
+import { DiagnosticLog } from '../../backend/diagnostic-log';
+import { PREFERENCES } from '../../platform/preferences/preferences';
+
+/**
+ * The app's persisted key-value store of texts. Reads and writes are immediate: the values
+ * are loaded once at start-up, every write lands in memory at once, and the writes reach
+ * the platform store behind it one after another, in the order they were made.
+ */
+@Injectable({ providedIn: 'root' })
+export class LocalStore {
+  private readonly preferences = inject(PREFERENCES);
+  private readonly log = inject(DiagnosticLog);
+  private readonly values = new Map<string, string>();
+  private persisted: Promise<void> = Promise.resolve();
+
+  async open(): Promise<void> {
+    for (const key of await this.preferences.keys()) {
+      const value = await this.preferences.get(key);
+      if (value !== null) this.values.set(key, value);
+    }
+  }
+
+  /** The text under `key`, or null when the key was never written. */
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+    this.persist(() => this.preferences.set(key, value));
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+    this.persist(() => this.preferences.remove(key));
+  }
+
+  /** Resolves once every write made so far has reached the platform store. */
+  flushed(): Promise<void> {
+    return this.persisted;
+  }
+
+  private persist(write: () => Promise<void>): void {
+    this.persisted = this.persisted
+      .then(write)
+      .catch((error: unknown) => this.log.note(`salvataggio non riuscito: ${String(error)}`));
+  }
+}

@@ -1,0 +1,30 @@
+import { InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular';
+import { NativeDevice } from './device.native';
+import { WebDevice } from './device.web';
+
+export type DevicePlatform = 'android' | 'ios' | 'web';
+
+/** The few things the app asks of the phone itself. */
+export interface Device {
+  readonly platform: DevicePlatform;
+  /** Resolves once the platform reports that it is ready. */
+  ready(): Promise<void>;
+  /** Dark text and icons in the status bar, for the app's light background. */
+  statusBarDefault(): Promise<void>;
+  hideSplash(): Promise<void>;
+  /** Closes the app; only Android lets an app do that. */
+  exitApp(): Promise<void>;
+}
+
+export const DEVICE = new InjectionToken<Device>('Device', {
+  providedIn: 'root',
+  factory: () => {
+    const platform = inject(Platform);
+    const ready = () => platform.ready().then(() => undefined);
+    return Capacitor.isNativePlatform()
+      ? new NativeDevice(Capacitor.getPlatform() === 'android' ? 'android' : 'ios', ready)
+      : new WebDevice(ready);
+  },
+});

@@ -1,0 +1,21 @@
+import { InjectionToken } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+
+/** Where the local store keeps its values between runs of the app. */
+export interface PreferencesPort {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Capacitor Preferences: the platform's private app storage on a phone, localStorage in a browser. */
+export const PREFERENCES = new InjectionToken<PreferencesPort>('Preferences', {
+  providedIn: 'root',
+  factory: () => ({
+    keys: async () => (await Preferences.keys()).keys,
+    get: async (key) => (await Preferences.get({ key })).value,
+    set: (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
+  }),
+});
