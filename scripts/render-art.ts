@@ -9,10 +9,11 @@
 
 import { Resvg } from '@resvg/resvg-js';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { basename, join } from 'node:path';
 
 const SCALE = 3;
-const root = resolve(import.meta.dirname, '..');
+// npm runs scripts from the package root.
+const root = process.cwd();
 const artDir = join(root, 'art');
 const outDir = join(root, 'src', 'assets');
 
