@@ -1,0 +1,225 @@
+import { Provider } from '@angular/core';
+import { Dialogs, DialogSpec } from '../app/dialogs/dialogs';
+import { MessageBoxes } from '../app/dialogs/message-boxes';
+import { Navigation } from '../app/navigation/navigation';
+import { Backend, Params, Reader } from '../backend/backend';
+import { Json, Reply } from '../backend/reply';
+import { Device, DEVICE, DevicePlatform } from '../platform/device/device';
+import { PREFERENCES, PreferencesPort } from '../platform/preferences/preferences';
+import { SECURE_VAULT, SecureVault } from '../platform/secure-vault/secure-vault';
+
+/** What the backend answers: a reply body, or 'failed' for no readable reply at all. */
+export type Answer = unknown | 'failed';
+
+export interface SentRequest {
+  method: 'GET' | 'POST';
+  script: string;
+  params: Params;
+}
+
+/**
+ * Records every request and answers it from a script: a standing answer per script, or a
+ * held one that the test releases later. The envelope rules are the real client's.
+ */
+export class FakeBackend implements Pick<Backend, 'get' | 'post'> {
+  readonly requests: SentRequest[] = [];
+  private readonly answers = new Map<string, Answer>();
+  private readonly held = new Map<string, ((answer: Answer) => void)[]>();
+
+  answer(script: string, body: Answer): this {
+    this.answers.set(script, body);
+    return this;
+  }
+
+  /** The next requests to `script` wait until `release` is called. */
+  hold(script: string): this {
+    this.held.set(script, this.held.get(script) ?? []);
+    this.answers.delete(script);
+    return this;
+  }
+
+  release(script: string, body: Answer): void {
+    const waiting = this.held.get(script)?.shift();
+    if (!waiting) throw new Error(`no request to ${script} is waiting`);
+    waiting(body);
+  }
+
+  sent(script: string): SentRequest[] {
+    return this.requests.filter((request) => request.script === script);
+  }
+
+  get<T>(script: string, params: Params, read: Reader<T>): Promise<Reply<T>> {
+    return this.exchange('GET', script, params, read);
+  }
+
+  post<T>(script: string, params: Params, read: Reader<T>): Promise<Reply<T>> {
+    return this.exchange('POST', script, params, read);
+  }
+
+  private async exchange<T>(method: 'GET' | 'POST', script: string, params: Params, read: Reader<T>) {
+    this.requests.push({ method, script, params: { ...params } });
+    const answer = this.answers.has(script)
+      ? this.answers.get(script)
+      : this.held.has(script)
+        ? await new Promise<Answer>((resolve) => this.held.get(script)!.push(resolve))
+        : failUnexpected(script);
+    return envelope(answer, read);
+  }
+}
+
+function failUnexpected(script: string): never {
+  throw new Error(`unexpected request to ${script}`);
+}
+
+function envelope<T>(answer: Answer, read: Reader<T>): Reply<T> {
+  if (answer === 'failed') return { outcome: 'failed' };
+  if (answer !== null && typeof answer === 'object' && (answer as Json)['Success'] === true) {
+    return { outcome: 'ok', data: read(answer as Json) };
+  }
+  return { outcome: 'refused', body: answer };
+}
+
+export class MemoryPreferences implements PreferencesPort {
+  readonly values = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  async keys() {
+    return [...this.values.keys()];
+  }
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export class MemoryVault implements SecureVault {
+  readonly values = new Map<string, string>();
+
+  constructor(password?: string) {
+    if (password !== undefined) this.values.set('password', password);
+  }
+
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+}
+
+/** Records the texts shown; each box closes at once unless the test holds them. */
+export class FakeMessageBoxes implements Pick<MessageBoxes, 'show'> {
+  readonly texts: string[] = [];
+
+  async show(text: string): Promise<void> {
+    this.texts.push(text);
+  }
+}
+
+/** Records the dialogs opened and lets the test press their buttons. */
+export class FakeDialogs implements Pick<Dialogs, 'open'> {
+  readonly opened: DialogSpec[] = [];
+  private readonly closers: (() => void)[] = [];
+  closed = 0;
+
+  open(spec: DialogSpec): Promise<void> {
+    this.opened.push(spec);
+    return new Promise((resolve) => this.closers.push(resolve));
+  }
+
+  get last(): DialogSpec {
+    const spec = this.opened.at(-1);
+    if (!spec) throw new Error('no dialog was opened');
+    return spec;
+  }
+
+  /** Presses a button of the last dialog with the inputs typed; resolves once it has closed. */
+  async press(text: string, values: Record<string, string> = {}): Promise<void> {
+    const button = this.last.buttons.find((candidate) => candidate.text === text);
+    if (!button) throw new Error(`the dialog has no button "${text}"`);
+    await button.handler(values);
+    this.closed++;
+    this.closers.at(-1)?.();
+  }
+}
+
+export class FakeNavigation implements Pick<Navigation, 'go' | 'takeOverBackButton' | 'paths'> {
+  readonly visited: string[] = [];
+  private backHandlers: (() => void)[] = [];
+
+  async go(path: string): Promise<void> {
+    this.visited.push(path);
+  }
+
+  paths(): readonly string[] {
+    return this.visited;
+  }
+
+  takeOverBackButton(handler: () => void): () => void {
+    this.backHandlers.push(handler);
+    return () => (this.backHandlers = this.backHandlers.filter((h) => h !== handler));
+  }
+
+  pressBack(): void {
+    this.backHandlers.at(-1)?.();
+  }
+
+  get listening(): boolean {
+    return this.backHandlers.length > 0;
+  }
+}
+
+export class FakeDevice implements Device {
+  exits = 0;
+  constructor(readonly platform: DevicePlatform = 'web') {}
+  async ready() {}
+  async statusBarDefault() {}
+  async hideSplash() {}
+  async exitApp() {
+    this.exits++;
+  }
+}
+
+export interface Fakes {
+  backend: FakeBackend;
+  preferences: MemoryPreferences;
+  vault: MemoryVault;
+  boxes: FakeMessageBoxes;
+  dialogs: FakeDialogs;
+  navigation: FakeNavigation;
+  device: FakeDevice;
+}
+
+export function makeFakes(
+  options: { stored?: Record<string, string>; password?: string; platform?: DevicePlatform } = {},
+): Fakes {
+  return {
+    backend: new FakeBackend(),
+    preferences: new MemoryPreferences(options.stored),
+    vault: new MemoryVault(options.password),
+    boxes: new FakeMessageBoxes(),
+    dialogs: new FakeDialogs(),
+    navigation: new FakeNavigation(),
+    device: new FakeDevice(options.platform),
+  };
+}
+
+export function fakeProviders(fakes: Fakes): Provider[] {
+  return [
+    { provide: Backend, useValue: fakes.backend },
+    { provide: PREFERENCES, useValue: fakes.preferences },
+    { provide: SECURE_VAULT, useValue: fakes.vault },
+    { provide: MessageBoxes, useValue: fakes.boxes },
+    { provide: Dialogs, useValue: fakes.dialogs },
+    { provide: Navigation, useValue: fakes.navigation },
+    { provide: DEVICE, useValue: fakes.device },
+  ];
+}
