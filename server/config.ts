@@ -1,0 +1,37 @@
+import { resolve } from 'node:path';
+
+/** The repository root: the defaults below are kept there whatever directory the server starts from. */
+export const ROOT = resolve(__dirname, '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  /** The SQLite file. */
+  dbPath: string;
+  /** Files the server generates (the documents' PDFs). */
+  dataDir: string;
+  /** The app's web build. */
+  wwwDir: string;
+}
+
+/**
+ * Settings from the environment, each with a default that suits a demo on one machine. Relative
+ * paths given in the environment are taken from the current directory, as any command line would.
+ *   PORT (8100)  HOST (localhost; 0.0.0.0 to reach it from a phone on the same network)
+ *   CORVALIA_DB (.data/corvalia.sqlite)  CORVALIA_DATA (.data)  CORVALIA_WWW (www)
+ */
+export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = env['PORT'] === undefined || env['PORT'] === '' ? 8100 : Number(env['PORT']);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env['PORT']}`);
+  const path = (name: string, fallback: string) => {
+    const given = env[name];
+    return given ? resolve(given) : resolve(ROOT, fallback);
+  };
+  return {
+    port,
+    host: env['HOST'] || 'localhost',
+    dbPath: path('CORVALIA_DB', '.data/corvalia.sqlite'),
+    dataDir: path('CORVALIA_DATA', '.data'),
+    wwwDir: path('CORVALIA_WWW', 'www'),
+  };
+}

@@ -1,0 +1,144 @@
+/**
+ * The schema, as a numbered list of steps. A step, once released, is never edited: a change to the
+ * schema is a new step at the end, so that every database (the demo's own, a tester's) can be brought
+ * up to date by running the steps it has not seen yet.
+ *
+ * Tables are STRICT. `contracts.azienda` and `invoices.numero` are ANY on purpose: the provider's
+ * backend gives these members as a number for some records and as a text for others, and the app must
+ * cope with both, so the demo keeps each value with the type it was seeded with.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'subscribers, contracts, invoices, notices and documents',
+    sql: `
+      CREATE TABLE subscribers (
+        id              INTEGER PRIMARY KEY,
+        email           TEXT NOT NULL COLLATE NOCASE UNIQUE,
+        ragione_sociale TEXT NOT NULL,
+        cf              TEXT NOT NULL DEFAULT '',
+        piva            TEXT NOT NULL DEFAULT '',
+        password_hash   TEXT,
+        fcm_token       TEXT NOT NULL DEFAULT '',
+        fcm_contract    TEXT,
+        fcm_updated_at  TEXT,
+        CHECK (cf <> '' OR piva <> '')
+      ) STRICT;
+
+      CREATE TABLE contracts (
+        numero           TEXT PRIMARY KEY,
+        subscriber_id    INTEGER NOT NULL REFERENCES subscribers(id),
+        stato            TEXT NOT NULL,
+        azienda          ANY NOT NULL CHECK (typeof(azienda) IN ('integer', 'text')),
+        wisp_profile     TEXT NOT NULL,
+        activated_on     TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX contracts_by_subscriber ON contracts(subscriber_id);
+
+      CREATE TABLE invoices (
+        id              INTEGER PRIMARY KEY,
+        contract_numero TEXT NOT NULL REFERENCES contracts(numero),
+        numero          ANY NOT NULL CHECK (typeof(numero) IN ('integer', 'text')),
+        issued_on       TEXT NOT NULL,
+        period_start    TEXT NOT NULL,
+        period_end      TEXT NOT NULL,
+        due_on          TEXT NOT NULL,
+        stato           TEXT NOT NULL CHECK (stato IN ('paid', 'unpaid')),
+        paid_at         TEXT,
+        link_fattura    TEXT NOT NULL CHECK (link_fattura NOT LIKE '%/%' AND link_fattura NOT LIKE '%\\%')
+      ) STRICT;
+      CREATE UNIQUE INDEX invoices_by_numero ON invoices(CAST(numero AS TEXT));
+      CREATE UNIQUE INDEX invoices_by_archive_address ON invoices(substr(issued_on, 1, 7), link_fattura);
+      CREATE INDEX invoices_by_contract ON invoices(contract_numero, issued_on);
+
+      CREATE TABLE invoice_lines (
+        id           INTEGER PRIMARY KEY,
+        invoice_id   INTEGER NOT NULL REFERENCES invoices(id),
+        position     INTEGER NOT NULL,
+        description  TEXT NOT NULL,
+        amount_cents INTEGER NOT NULL,
+        UNIQUE (invoice_id, position)
+      ) STRICT;
+
+      CREATE TABLE notices (
+        id            INTEGER PRIMARY KEY,
+        subscriber_id INTEGER NOT NULL REFERENCES subscribers(id),
+        sent_at       TEXT NOT NULL,
+        oggetto       TEXT NOT NULL,
+        messaggio     TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX notices_by_subscriber ON notices(subscriber_id, sent_at);
+
+      CREATE TABLE documents (
+        id          INTEGER PRIMARY KEY,
+        position    INTEGER NOT NULL,
+        descrizione TEXT NOT NULL,
+        link        TEXT NOT NULL UNIQUE CHECK (link NOT LIKE '%/%' AND link NOT LIKE '%\\%' AND link NOT LIKE '.%')
+      ) STRICT;
+    `,
+  },
+  {
+    version: 2,
+    name: 'sign-in throttle and outgoing mail',
+    sql: `
+      CREATE TABLE login_failures (
+        id            INTEGER PRIMARY KEY,
+        subscriber_id INTEGER NOT NULL REFERENCES subscribers(id),
+        failed_at     TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX login_failures_by_subscriber ON login_failures(subscriber_id, failed_at);
+
+      CREATE TABLE outbox (
+        id        INTEGER PRIMARY KEY,
+        recipient TEXT NOT NULL,
+        subject   TEXT NOT NULL,
+        body      TEXT NOT NULL,
+        sent_at   TEXT NOT NULL
+      ) STRICT;
+    `,
+  },
+  {
+    version: 3,
+    name: 'payment reports, card charges and fault reports',
+    sql: `
+      CREATE TABLE payment_reports (
+        id            INTEGER PRIMARY KEY,
+        invoice_id    INTEGER NOT NULL REFERENCES invoices(id),
+        subscriber_id INTEGER NOT NULL REFERENCES subscribers(id),
+        tipo          INTEGER NOT NULL CHECK (tipo BETWEEN 1 AND 4),
+        receipt_jpeg  BLOB,
+        reported_at   TEXT NOT NULL
+      ) STRICT;
+
+      CREATE TABLE card_charges (
+        payment_id        TEXT PRIMARY KEY,
+        client_secret     TEXT NOT NULL UNIQUE,
+        payment_method_id TEXT NOT NULL,
+        subscriber_id     INTEGER NOT NULL REFERENCES subscribers(id),
+        contract_numero   TEXT NOT NULL REFERENCES contracts(numero),
+        amount_cents      INTEGER NOT NULL,
+        intestatario      TEXT NOT NULL,
+        status            TEXT NOT NULL CHECK (status IN
+                            ('succeeded', 'requires_action', 'requires_confirmation', 'declined')),
+        created_at        TEXT NOT NULL,
+        updated_at        TEXT NOT NULL
+      ) STRICT;
+
+      CREATE TABLE fault_reports (
+        id              INTEGER PRIMARY KEY,
+        subscriber_id   INTEGER NOT NULL REFERENCES subscribers(id),
+        contract_numero TEXT NOT NULL REFERENCES contracts(numero),
+        telefono        TEXT NOT NULL,
+        messaggio       TEXT NOT NULL,
+        photo_jpeg      BLOB,
+        reported_at     TEXT NOT NULL
+      ) STRICT;
+    `,
+  },
+];

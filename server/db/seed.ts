@@ -1,0 +1,333 @@
+import { hashPassword } from '../lib/passwords';
+import type { Db } from './database';
+
+/**
+ * The demo's fixed data. The README and the tests name these people, numbers and amounts, so a change
+ * here is a change to what they promise.
+ */
+interface SeedSubscriber {
+  email: string;
+  ragioneSociale: string;
+  cf: string;
+  piva: string;
+  /** null: the subscriber has not made the first access yet. */
+  password: string | null;
+  fcmToken: string;
+  contracts: SeedContract[];
+  notices: { sentAt: string; oggetto: string; messaggio: string }[];
+}
+
+interface SeedContract {
+  numero: string;
+  stato: string;
+  azienda: number | string;
+  wispProfile: string;
+  activatedOn: string;
+  invoices: SeedInvoice[];
+}
+
+interface SeedInvoice {
+  numero: number | string;
+  issuedOn: string;
+  periodStart: string;
+  periodEnd: string;
+  dueOn: string;
+  stato: 'paid' | 'unpaid';
+  lines: [description: string, cents: number][];
+}
+
+const HOME_100 = 'Canone Casa 100 Mega';
+const PHONE_LINE = 'Canone linea telefonica';
+
+export const seedSubscribers: SeedSubscriber[] = [
+  {
+    email: 'mario.rossi@example.com',
+    ragioneSociale: 'Mario Rossi',
+    cf: 'RSSMRA80A01H501U',
+    piva: '',
+    password: 'Corvalia2026!',
+    fcmToken: '',
+    contracts: [
+      {
+        numero: '10045',
+        stato: 'Attivo',
+        azienda: 0,
+        wispProfile: 'Casa 100 Mega',
+        activatedOn: '2019-03-15',
+        invoices: [
+          {
+            numero: 2612045,
+            issuedOn: '2026-12-01',
+            periodStart: '2026-12-01',
+            periodEnd: '2026-12-31',
+            dueOn: '2026-12-31',
+            stato: 'unpaid',
+            lines: [
+              [HOME_100, 2990],
+              [PHONE_LINE, 500],
+            ],
+          },
+          {
+            numero: 'B26-1145',
+            issuedOn: '2026-11-01',
+            periodStart: '2026-11-01',
+            periodEnd: '2026-11-30',
+            dueOn: '2026-11-30',
+            stato: 'unpaid',
+            lines: [[HOME_100, 2990]],
+          },
+          {
+            numero: 2610045,
+            issuedOn: '2026-10-01',
+            periodStart: '2026-10-01',
+            periodEnd: '2026-10-31',
+            dueOn: '2026-10-31',
+            stato: 'paid',
+            lines: [[HOME_100, 2990]],
+          },
+          {
+            numero: 'B26-0945',
+            issuedOn: '2026-09-01',
+            periodStart: '2026-09-01',
+            periodEnd: '2026-09-30',
+            dueOn: '2026-09-30',
+            stato: 'paid',
+            lines: [
+              [HOME_100, 2990],
+              [PHONE_LINE, 500],
+            ],
+          },
+          {
+            numero: 2312045,
+            issuedOn: '2023-12-01',
+            periodStart: '2023-12-01',
+            periodEnd: '2023-12-31',
+            dueOn: '2023-12-31',
+            stato: 'paid',
+            lines: [['Canone Casa 30 Mega', 2490]],
+          },
+        ],
+      },
+      {
+        numero: '10046',
+        stato: 'Sospeso',
+        azienda: '0',
+        wispProfile: 'Casa 30 Mega',
+        activatedOn: '2021-11-02',
+        invoices: [
+          {
+            numero: 'B26-1146',
+            issuedOn: '2026-11-01',
+            periodStart: '2026-11-01',
+            periodEnd: '2026-11-30',
+            dueOn: '2026-11-30',
+            stato: 'unpaid',
+            lines: [['Canone Casa 30 Mega', 2490]],
+          },
+          {
+            numero: 2610046,
+            issuedOn: '2026-10-01',
+            periodStart: '2026-10-01',
+            periodEnd: '2026-10-31',
+            dueOn: '2026-10-31',
+            stato: 'paid',
+            lines: [['Canone Casa 30 Mega', 2490]],
+          },
+        ],
+      },
+    ],
+    notices: [
+      {
+        sentAt: '2026-12-18T09:30:00.000Z',
+        oggetto: 'Manutenzione programmata',
+        messaggio:
+          'Lunedì 28 dicembre dalle 2:00 alle 5:00 il ripetitore di Monte Cimino sarà in manutenzione: la connessione potrà interrompersi per qualche minuto.',
+      },
+      {
+        sentAt: '2026-12-01T08:00:00.000Z',
+        oggetto: 'Nuova fattura disponibile',
+        messaggio: 'È disponibile la fattura di dicembre 2026 del contratto 10045. Puoi pagarla dall’app.',
+      },
+      {
+        sentAt: '2026-11-20T16:15:00.000Z',
+        oggetto: 'Promemoria di pagamento',
+        messaggio:
+          'La fattura di novembre 2026 del contratto 10045 risulta ancora da pagare. Se hai già pagato, ignora questo avviso.',
+      },
+    ],
+  },
+  {
+    email: 'amministrazione@ferramentabianchi.example.com',
+    ragioneSociale: 'Ferramenta Bianchi S.r.l.',
+    cf: '',
+    piva: '01234567890',
+    password: 'Bianchi-2026',
+    fcmToken: '',
+    contracts: [
+      {
+        numero: '20071',
+        stato: 'Attivo',
+        azienda: '1',
+        wispProfile: 'Business 200 Mega',
+        activatedOn: '2022-06-01',
+        invoices: [
+          {
+            numero: 2612071,
+            issuedOn: '2026-12-01',
+            periodStart: '2026-12-01',
+            periodEnd: '2026-12-31',
+            dueOn: '2026-12-31',
+            stato: 'unpaid',
+            lines: [
+              ['Canone Business 200 Mega', 4900],
+              ['IP pubblico statico', 600],
+              [PHONE_LINE, 600],
+            ],
+          },
+          {
+            numero: 'B26-1171',
+            issuedOn: '2026-11-01',
+            periodStart: '2026-11-01',
+            periodEnd: '2026-11-30',
+            dueOn: '2026-11-30',
+            stato: 'paid',
+            lines: [
+              ['Canone Business 200 Mega', 4900],
+              ['IP pubblico statico', 600],
+              [PHONE_LINE, 600],
+            ],
+          },
+        ],
+      },
+    ],
+    notices: [
+      {
+        sentAt: '2026-12-18T09:30:00.000Z',
+        oggetto: 'Manutenzione programmata',
+        messaggio:
+          'Lunedì 28 dicembre dalle 2:00 alle 5:00 il ripetitore di Monte Cimino sarà in manutenzione: la connessione potrà interrompersi per qualche minuto.',
+      },
+    ],
+  },
+  {
+    email: 'giulia.verdi@example.com',
+    ragioneSociale: 'Giulia Verdi',
+    cf: 'VRDGLI92M41F205X',
+    piva: '',
+    password: null,
+    fcmToken: '',
+    contracts: [
+      {
+        numero: '10102',
+        stato: 'Attivo',
+        azienda: 0,
+        wispProfile: 'Casa 100 Mega',
+        activatedOn: '2026-10-05',
+        invoices: [
+          {
+            numero: 2612102,
+            issuedOn: '2026-12-01',
+            periodStart: '2026-12-01',
+            periodEnd: '2026-12-31',
+            dueOn: '2026-12-31',
+            stato: 'unpaid',
+            lines: [[HOME_100, 2990]],
+          },
+          {
+            numero: 'B26-1102',
+            issuedOn: '2026-11-01',
+            periodStart: '2026-11-01',
+            periodEnd: '2026-11-30',
+            dueOn: '2026-11-30',
+            stato: 'paid',
+            lines: [
+              ['Installazione antenna e attivazione', 4900],
+              [HOME_100, 2990],
+            ],
+          },
+        ],
+      },
+    ],
+    notices: [],
+  },
+];
+
+export const seedDocuments: { descrizione: string; link: string }[] = [
+  { descrizione: 'Modulo di disdetta del contratto', link: 'Modulo disdetta.pdf' },
+  { descrizione: 'Modulo di variazione dell’intestatario del contratto', link: 'Modulo_cambio_intestatario.pdf' },
+  { descrizione: 'Modulo di variazione dei dati di fatturazione', link: 'Modulo_variazione_dati.pdf' },
+  { descrizione: 'Carta dei servizi Corvalia', link: 'Carta_dei_servizi.pdf' },
+  { descrizione: 'Condizioni generali di contratto', link: 'Condizioni_generali.pdf' },
+];
+
+/** Archive file name of an invoice: the number with anything but letters, digits and "-" dropped. */
+export function invoiceFileName(numero: number | string): string {
+  return `Fattura_${String(numero).replace(/[^A-Za-z0-9-]/g, '')}.pdf`;
+}
+
+/**
+ * better-sqlite3 binds every JS number as a REAL; an ANY column would then keep 0.0 and 2612045.0,
+ * and the reply would still be a number but the text form used for look-ups would read "2612045.0".
+ */
+function exactValue(value: number | string): bigint | string {
+  return typeof value === 'number' ? BigInt(value) : value;
+}
+
+/** Fills an empty database with the demo data; a database that holds subscribers is left alone. */
+export async function seedIfEmpty(db: Db): Promise<boolean> {
+  const count = db.prepare('SELECT count(*) FROM subscribers').pluck().get() as number;
+  if (count > 0) return false;
+  const hashes = await Promise.all(
+    seedSubscribers.map((s) => (s.password === null ? null : hashPassword(s.password))),
+  );
+
+  const insertSubscriber = db.prepare(
+    `INSERT INTO subscribers (email, ragione_sociale, cf, piva, password_hash, fcm_token)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const insertContract = db.prepare(
+    `INSERT INTO contracts (numero, subscriber_id, stato, azienda, wisp_profile, activated_on)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const insertInvoice = db.prepare(
+    `INSERT INTO invoices (contract_numero, numero, issued_on, period_start, period_end, due_on, stato,
+                           paid_at, link_fattura)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertLine = db.prepare(
+    'INSERT INTO invoice_lines (invoice_id, position, description, amount_cents) VALUES (?, ?, ?, ?)',
+  );
+  const insertNotice = db.prepare(
+    'INSERT INTO notices (subscriber_id, sent_at, oggetto, messaggio) VALUES (?, ?, ?, ?)',
+  );
+  const insertDocument = db.prepare('INSERT INTO documents (position, descrizione, link) VALUES (?, ?, ?)');
+
+  db.transaction(() => {
+    seedSubscribers.forEach((s, i) => {
+      const subscriberId = insertSubscriber.run(s.email, s.ragioneSociale, s.cf, s.piva, hashes[i], s.fcmToken)
+        .lastInsertRowid;
+      for (const c of s.contracts) {
+        insertContract.run(c.numero, subscriberId, c.stato, exactValue(c.azienda), c.wispProfile, c.activatedOn);
+        for (const inv of c.invoices) {
+          const invoiceId = insertInvoice.run(
+            c.numero,
+            exactValue(inv.numero),
+            inv.issuedOn,
+            inv.periodStart,
+            inv.periodEnd,
+            inv.dueOn,
+            inv.stato,
+            inv.stato === 'paid' ? `${inv.dueOn}T10:00:00.000Z` : null,
+            invoiceFileName(inv.numero),
+          ).lastInsertRowid;
+          inv.lines.forEach(([description, cents], position) =>
+            insertLine.run(invoiceId, position, description, cents),
+          );
+        }
+      }
+      for (const n of s.notices) insertNotice.run(subscriberId, n.sentAt, n.oggetto, n.messaggio);
+    });
+    seedDocuments.forEach((d, position) => insertDocument.run(position, d.descrizione, d.link));
+  })();
+  return true;
+}

@@ -1,0 +1,62 @@
+import type { FastifyServerOptions } from 'fastify';
+import { buildServer, loggableUrl, type CorvaliaServer } from './app';
+import { readConfig, type Config } from './config';
+import { seedSubscribers } from './db/seed';
+
+const logger: FastifyServerOptions['logger'] = {
+  level: process.env['LOG_LEVEL'] || 'info',
+  serializers: {
+    req: (request) => ({ method: request.method, url: loggableUrl(request.url), remoteAddress: request.ip }),
+  },
+};
+
+/** Builds the server over the configured database and folders and starts listening. */
+export async function startServer(config: Config = readConfig()): Promise<{ app: CorvaliaServer; url: string }> {
+  const app = await buildServer({ dbPath: config.dbPath, dataDir: config.dataDir, wwwDir: config.wwwDir, logger });
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+  return { app, url };
+}
+
+export function banner(url: string, config: Config): string {
+  const signIns = seedSubscribers.map((s) =>
+    s.password === null
+      ? `    ${s.email}  (no password yet: tick "Primo Accesso", then read the password in /dev/outbox)`
+      : `    ${s.email}  /  ${s.password}`,
+  );
+  return [
+    '',
+    `  Corvalia demo: app and backend on ${url}`,
+    '',
+    '  Demo sign-ins:',
+    ...signIns,
+    '',
+    `  ${url}/dev/outbox lists the mails the backend has "sent" (generated passwords).`,
+    '  It is a DEMO ONLY address: it shows passwords to anyone who asks.',
+    '',
+    `  Database: ${config.dbPath}  (npm start -- --fresh starts from a new one)`,
+    '',
+  ].join('\n');
+}
+
+if (require.main === module) {
+  const config = readConfig();
+  startServer(config).then(
+    ({ url }) => console.log(banner(url, config)),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

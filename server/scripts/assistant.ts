@@ -1,0 +1,74 @@
+import type { Db } from '../db/database';
+import { italianDate } from '../lib/dates';
+import { formatEuro } from '../lib/money';
+import { provider } from '../provider';
+import { invoicesOfContract } from './invoices';
+import { ScriptError, success, type Script } from './script';
+import { contractOf, subscriberOf, type Contract, type Subscriber } from './subscribers';
+
+/**
+ * The assistant's answers, one per intent the language service recognises. Answers that depend on the
+ * contract are computed from the database at the moment of the question.
+ */
+type Answer = (ctx: { db: Db; subscriber: Subscriber; contract: Contract }) => string;
+
+const phone = provider.supportPhone;
+
+export const answers: Record<string, Answer> = {
+  saluto: ({ subscriber }) =>
+    `Ciao ${firstName(subscriber)}! Sono Lunetta, l'assistente di ${provider.brand}. ` +
+    'Puoi chiedermi delle fatture da pagare, dello stato del contratto, dei modi di pagamento, ' +
+    "degli orari dell'assistenza o di un problema con la connessione.",
+
+  fatture_da_pagare: ({ db, contract }) => {
+    const unpaid = invoicesOfContract(db, contract.numero).filter((i) => i.stato !== 'paid');
+    if (unpaid.length === 0) return `Non hai fatture da pagare per il contratto ${contract.numero}.`;
+    const total = formatEuro(unpaid.reduce((sum, i) => sum + i.total_cents, 0));
+    return unpaid.length === 1
+      ? `Hai 1 fattura da pagare per un totale di ${total} €.`
+      : `Hai ${unpaid.length} fatture da pagare per un totale di ${total} €.`;
+  },
+
+  stato_contratto: ({ contract }) =>
+    contract.stato === 'Attivo'
+      ? `Il contratto ${contract.numero} (${contract.wisp_profile}) è attivo dal ${italianDate(contract.activated_on)}.`
+      : `Il contratto ${contract.numero} (${contract.wisp_profile}) risulta ${contract.stato.toLowerCase()}. ` +
+        `Per riattivarlo chiama l'assistenza al ${phone}.`,
+
+  metodi_pagamento: () =>
+    "Puoi pagare le fatture dall'app, nella sezione Fatture, con carta di pagamento o con PayPal. " +
+    "Puoi anche pagare con bollettino postale o con bonifico bancario e poi inviarci dall'app la foto della ricevuta.",
+
+  orari_assistenza: () => `L'assistenza telefonica risponde al ${phone} ${provider.officeHours.join(' e ')}.`,
+
+  guasto_connessione: () =>
+    "Prova a riavviare il router: stacca l'alimentatore dalla presa di corrente, aspetta 30 secondi e ricollegalo. " +
+    'Non premere il tasto di reset, perché cancellerebbe la configurazione. ' +
+    `Se dopo qualche minuto la connessione non torna, apri una segnalazione dall'app o chiamaci al ${phone}.`,
+
+  contatti: () => `Puoi contattarci al numero ${phone} o dal sito ${provider.website}.`,
+
+  nlu_fallback: () =>
+    'Scusa, non ho capito. Puoi chiedermi delle fatture da pagare, dello stato del contratto, dei modi di ' +
+    `pagamento, degli orari dell'assistenza o di un problema con la connessione, oppure chiamarci al ${phone}.`,
+};
+
+/** A private subscriber is greeted by first name ("Mario Rossi" → "Mario"); a company by its name. */
+function firstName(subscriber: Subscriber): string {
+  return subscriber.cf !== '' ? (subscriber.ragione_sociale.split(' ')[0] ?? '') : subscriber.ragione_sociale;
+}
+
+const getRasaNLU: Script = {
+  name: 'GetRasaNLU.php',
+  method: 'GET',
+  run(params, { db }) {
+    const subscriber = subscriberOf(db, params);
+    const contract = contractOf(db, subscriber, params.required('Contratto'));
+    const action = params.required('Action');
+    const answer = Object.hasOwn(answers, action) ? answers[action] : undefined;
+    if (!answer) throw new ScriptError(`Action sconosciuta: ${action}`);
+    return success({ Message: answer({ db, subscriber, contract }) });
+  },
+};
+
+export const assistantScripts: readonly Script[] = [getRasaNLU];

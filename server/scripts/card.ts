@@ -1,0 +1,125 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/database';
+import { ScriptError, refusal, success, type Script } from './script';
+import { contractOf, subscriberOf } from './subscribers';
+
+/**
+ * Card charges, emulated on the card processor's own test payment methods so that the app's card
+ * screen can be driven end to end without the processor. The outcome depends on the payment method,
+ * matched by prefix so that the ids a card stand-in mints ("pm_card_visa_…") behave like the originals:
+ *   pm_card_visa…, pm_card_mastercard…            charged at once
+ *   pm_card_threeDSecure2Required…,
+ *   pm_card_authenticationRequired…               the card holder must authenticate first
+ *   …Declined… and anything else                  declined
+ */
+export type ChargeStatus = 'succeeded' | 'requires_action' | 'requires_confirmation' | 'declined';
+
+export function outcomeOf(paymentMethodId: string): 'succeeded' | 'requires_action' | 'declined' {
+  if (/declined/i.test(paymentMethodId)) return 'declined';
+  if (/^pm_card_(threeDSecure2Required|authenticationRequired)/.test(paymentMethodId)) return 'requires_action';
+  if (/^pm_card_(visa|mastercard)/.test(paymentMethodId)) return 'succeeded';
+  return 'declined';
+}
+
+interface Charge {
+  payment_id: string;
+  client_secret: string;
+  payment_method_id: string;
+  status: ChargeStatus;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+function randomId(length: number): string {
+  let id = '';
+  for (let i = 0; i < length; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  return id;
+}
+
+/** The processor refuses charges below 50 cents and above 999 999,99 €. */
+const MIN_CENTS = 50;
+const MAX_CENTS = 99_999_999;
+
+const putPagamentoStripeNew: Script = {
+  name: 'PutPagamentoStripeNew.php',
+  method: 'POST',
+  run(params, { db, now }) {
+    const subscriber = subscriberOf(db, params);
+    const paymentMethodId = params.required('payment_method_id', { maxLength: 255 });
+    const amount = params.required('Amount');
+    const intestatario = params.required('Intestatario', { maxLength: 200 });
+    const contract = contractOf(db, subscriber, params.required('Contratto'));
+    // Euro cents as digits; the app keeps a leading zero below one euro ("050").
+    if (!/^\d{1,10}$/.test(amount)) throw new ScriptError('Amount non valido: servono le sole cifre dei centesimi');
+    const cents = Number(amount);
+    if (cents < MIN_CENTS || cents > MAX_CENTS) throw new ScriptError(`Importo non ammesso: ${cents} centesimi`);
+
+    const outcome = outcomeOf(paymentMethodId);
+    const paymentId = `pi_${randomId(24)}`;
+    const clientSecret = `${paymentId}_secret_${randomId(24)}`;
+    const at = now().toISOString();
+    db.prepare(
+      `INSERT INTO card_charges (payment_id, client_secret, payment_method_id, subscriber_id, contract_numero,
+                                 amount_cents, intestatario, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(paymentId, clientSecret, paymentMethodId, subscriber.id, contract.numero, cents, intestatario, outcome, at, at);
+
+    if (outcome === 'succeeded') return success({ payment_id: paymentId });
+    if (outcome === 'requires_action') {
+      return { Success: false, requires_action: true, payment_intent_client_secret: clientSecret, payment_id: paymentId };
+    }
+    return refusal('Carta rifiutata (card_declined)');
+  },
+};
+
+/**
+ * Settles a charge: one charged at once, or one whose card holder has authenticated since (recorded by
+ * the card stand-in through /dev/stripe/confirm-action). Confirming twice is harmless.
+ */
+const confermaPagamentoNew: Script = {
+  name: 'ConfermaPagamentoNew.php',
+  method: 'POST',
+  run(params, { db, now }) {
+    const paymentId = params.required('PID', { maxLength: 255 });
+    const paymentMethodId = params.required('PMID', { maxLength: 255 });
+    const charge = db.prepare('SELECT * FROM card_charges WHERE payment_id = ?').get(paymentId) as Charge | undefined;
+    if (!charge || charge.payment_method_id !== paymentMethodId) throw new ScriptError('Pagamento non trovato');
+    switch (charge.status) {
+      case 'succeeded':
+        return success({ payment_id: charge.payment_id, status: 'succeeded' });
+      case 'requires_confirmation':
+        db.prepare("UPDATE card_charges SET status = 'succeeded', updated_at = ? WHERE payment_id = ?").run(
+          now().toISOString(),
+          charge.payment_id,
+        );
+        return success({ payment_id: charge.payment_id, status: 'succeeded' });
+      case 'requires_action':
+        throw new ScriptError('Il titolare della carta non ha completato l’autenticazione');
+      case 'declined':
+        throw new ScriptError('Carta rifiutata (card_declined)');
+    }
+  },
+};
+
+export type CardActionResult =
+  | { kind: 'done'; id: string; status: ChargeStatus }
+  | { kind: 'unknown' }
+  | { kind: 'not_awaiting'; id: string; status: ChargeStatus };
+
+/** The card holder has authenticated the charge named by its client secret. */
+export function completeCardAction(db: Db, clientSecret: string, now: Date): CardActionResult {
+  const charge = db.prepare('SELECT * FROM card_charges WHERE client_secret = ?').get(clientSecret) as
+    | Charge
+    | undefined;
+  if (!charge) return { kind: 'unknown' };
+  if (charge.status === 'requires_action') {
+    db.prepare("UPDATE card_charges SET status = 'requires_confirmation', updated_at = ? WHERE payment_id = ?").run(
+      now.toISOString(),
+      charge.payment_id,
+    );
+    return { kind: 'done', id: charge.payment_id, status: 'requires_confirmation' };
+  }
+  if (charge.status === 'declined') return { kind: 'not_awaiting', id: charge.payment_id, status: charge.status };
+  return { kind: 'done', id: charge.payment_id, status: charge.status };
+}
+
+export const cardScripts: readonly Script[] = [putPagamentoStripeNew, confermaPagamentoNew];

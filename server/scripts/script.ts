@@ -1,0 +1,140 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+
+/**
+ * The envelope every script answers with. The app tells success from failure by `Success` alone and
+ * treats an HTTP error as a broken connection, so a refused request is still HTTP 200, with a
+ * `Success` false and an `Error` that says why (for the developer reading the log, never shown).
+ */
+export type Reply = { Success: boolean; Error?: string } & Record<string, unknown>;
+
+/** A request this script refuses; its message becomes the reply's `Error`. */
+export class ScriptError extends Error {}
+
+export interface ScriptContext {
+  db: Db;
+  now(): Date;
+  log: FastifyBaseLogger;
+}
+
+export interface Script {
+  /** The file name the app calls, e.g. "GetInvoices.php". */
+  name: string;
+  /** Reading scripts take a query, writing scripts a multipart form. */
+  method: 'GET' | 'POST';
+  run(params: Params, ctx: ScriptContext): Reply | Promise<Reply>;
+}
+
+/** Longest value a parameter may have unless its script allows more. */
+const DEFAULT_MAX_LENGTH = 2000;
+
+export interface ParamOptions {
+  maxLength?: number;
+}
+
+/** The parameters of one request, each given at most once. */
+export class Params {
+  constructor(private readonly values: ReadonlyMap<string, readonly string[]>) {}
+
+  /** The value, or undefined when the parameter is absent; an empty text is returned as such. */
+  optional(name: string, options: ParamOptions = {}): string | undefined {
+    const all = this.values.get(name);
+    if (!all || all.length === 0) return undefined;
+    if (all.length > 1) throw new ScriptError(`Parametro ripetuto: ${name}`);
+    const value = all[0] as string;
+    if (value.length > (options.maxLength ?? DEFAULT_MAX_LENGTH)) throw new ScriptError(`Parametro troppo lungo: ${name}`);
+    return value;
+  }
+
+  /** The value, which must be present and not empty. */
+  required(name: string, options: ParamOptions = {}): string {
+    const value = this.optional(name, options);
+    if (value === undefined || value === '') throw new ScriptError(`Parametro mancante: ${name}`);
+    return value;
+  }
+}
+
+export function success(members: Record<string, unknown> = {}): Reply {
+  return { Success: true, ...members };
+}
+
+export function refusal(error: string): Reply {
+  return { Success: false, Error: error };
+}
+
+/** Longest request body a script reads: a 10 MB photo in Base64 and the other fields. */
+export const MAX_BODY_BYTES = 15 * 1024 * 1024;
+/** Longest single field: 10 MB of photo in Base64, rounded up. */
+export const MAX_FIELD_BYTES = 14 * 1024 * 1024;
+
+export function registerScripts(app: FastifyInstance, scripts: readonly Script[], ctx: ScriptContext): void {
+  for (const script of scripts) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: `/api/${script.name}`,
+      handler: async (request, reply) => answer(reply, await runScript(script, request, ctx)),
+    });
+  }
+}
+
+export function answer(reply: FastifyReply, body: Reply): FastifyReply {
+  return reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
+}
+
+async function runScript(script: Script, request: FastifyRequest, ctx: ScriptContext): Promise<Reply> {
+  try {
+    if (request.method !== script.method) {
+      return refusal(`Metodo non ammesso: ${script.name} si chiama con ${script.method}`);
+    }
+    const params = script.method === 'GET' ? queryParams(request) : await formParams(request);
+    return await script.run(params, { ...ctx, log: request.log });
+  } catch (err) {
+    if (err instanceof ScriptError) return refusal(err.message);
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string' && code.startsWith('FST_')) {
+      return refusal(`Modulo non leggibile: ${(err as Error).message}`);
+    }
+    request.log.error({ err }, `${script.name} failed`);
+    return refusal('Errore interno del server');
+  }
+}
+
+function queryParams(request: FastifyRequest): Params {
+  const values = new Map<string, string[]>();
+  const query = (request.query ?? {}) as Record<string, string | string[]>;
+  for (const [name, value] of Object.entries(query)) values.set(name, Array.isArray(value) ? value : [value]);
+  return new Params(values);
+}
+
+async function formParams(request: FastifyRequest): Promise<Params> {
+  const length = Number(request.headers['content-length'] ?? 0);
+  if (length > MAX_BODY_BYTES) throw new ScriptError('Richiesta troppo grande');
+  if (request.isMultipart()) return multipartParams(request);
+  if (request.body instanceof URLSearchParams) {
+    const values = new Map<string, string[]>();
+    for (const [name, value] of request.body) values.set(name, [...(values.get(name) ?? []), value]);
+    return new Params(values);
+  }
+  if (request.body === undefined || request.body === null || request.body === '') return new Params(new Map());
+  throw new ScriptError('Formato non ammesso: inviare un modulo multipart/form-data');
+}
+
+async function multipartParams(request: FastifyRequest): Promise<Params> {
+  const values = new Map<string, string[]>();
+  let total = 0;
+  for await (const part of request.parts()) {
+    let value: string;
+    if (part.type === 'field') {
+      if (part.valueTruncated || part.fieldnameTruncated) throw new ScriptError(`Campo troppo grande: ${part.fieldname}`);
+      value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
+    } else {
+      // A form may carry a value as a file part (a Blob in the browser's FormData); it is read as text.
+      const bytes = await part.toBuffer();
+      value = bytes.toString('utf8');
+    }
+    total += value.length;
+    if (total > MAX_BODY_BYTES) throw new ScriptError('Richiesta troppo grande');
+    values.set(part.fieldname, [...(values.get(part.fieldname) ?? []), value]);
+  }
+  return new Params(values);
+}

@@ -1,0 +1,67 @@
+import type { Db } from '../db/database';
+import { decodeBase64Latin1 } from '../lib/base64';
+import { ScriptError, type Params } from './script';
+
+export interface Subscriber {
+  id: number;
+  email: string;
+  ragione_sociale: string;
+  cf: string;
+  piva: string;
+  password_hash: string | null;
+  fcm_token: string;
+}
+
+export interface Contract {
+  numero: string;
+  subscriber_id: number;
+  stato: string;
+  azienda: number | string;
+  wisp_profile: string;
+  activated_on: string;
+}
+
+/**
+ * E-mail addresses are matched without regard to case or surrounding blanks: the app sends the
+ * address as typed, and phone keyboards capitalise and append spaces on their own.
+ */
+export function findSubscriberByEmail(db: Db, email: string): Subscriber | undefined {
+  return db
+    .prepare('SELECT * FROM subscribers WHERE email = ? COLLATE NOCASE')
+    .get(email.trim()) as Subscriber | undefined;
+}
+
+/** The e-mail a `Token` names, or a refusal when the token is not Base64. */
+export function emailOfToken(params: Params): string {
+  const email = decodeBase64Latin1(params.required('Token'));
+  if (email === null) throw new ScriptError('Token non valido: non è Base64');
+  return email;
+}
+
+/**
+ * The subscriber a request's `Token` names. The token is no secret (it is the e-mail in Base64), so
+ * each script still answers only about what this subscriber holds.
+ */
+export function subscriberOf(db: Db, params: Params): Subscriber {
+  const subscriber = findSubscriberByEmail(db, emailOfToken(params));
+  if (!subscriber) throw new ScriptError('Token non riconosciuto');
+  return subscriber;
+}
+
+/**
+ * A contract of the subscriber. Someone else's contract is refused in the same words as a missing
+ * one, so a request never learns which numbers exist.
+ */
+export function contractOf(db: Db, subscriber: Subscriber, numero: string): Contract {
+  const contract = db
+    .prepare('SELECT * FROM contracts WHERE numero = ? AND subscriber_id = ?')
+    .get(numero.trim(), subscriber.id) as Contract | undefined;
+  if (!contract) throw new ScriptError(`Contratto non trovato: ${numero}`);
+  return contract;
+}
+
+/** Whether a tax code or VAT number given in a request is the subscriber's own (blanks and case aside). */
+export function isOwnTaxNumber(subscriber: Subscriber, given: string): boolean {
+  const wanted = given.trim().toUpperCase();
+  return wanted !== '' && [subscriber.cf, subscriber.piva].some((own) => own !== '' && own.toUpperCase() === wanted);
+}
