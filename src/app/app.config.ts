@@ -5,7 +5,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
 import { openStores } from './store/startup';
@@ -18,7 +18,8 @@ export const appConfig: ApplicationConfig = {
     // The hardware back button is honoured everywhere, also in a browser that emulates it.
     provideIonicAngular({ hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes),
+    // The first navigation is the app's own, so that the login screen is always the bottom.
+    provideRouter(routes, withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
   ],
 };

@@ -17,6 +17,22 @@ export function redact(value: unknown): unknown {
   return value;
 }
 
+/** Photos travel as long Base64 texts: the log keeps only their length. */
+const LONGEST_LOGGED = 200;
+
+function shorten(value: unknown): unknown {
+  if (typeof value === 'string' && value.length > LONGEST_LOGGED) return `[${value.length} caratteri]`;
+  if (Array.isArray(value)) return value.map(shorten);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([name, member]) => [name, shorten(member)]));
+  }
+  return value;
+}
+
+function forLog(value: unknown): string {
+  return JSON.stringify(shorten(redact(value)));
+}
+
 /**
  * The app's diagnostic log. It never receives a request address, only the script name and
  * the parameters, so a secret can be masked by name before anything is written.
@@ -24,11 +40,11 @@ export function redact(value: unknown): unknown {
 @Injectable({ providedIn: 'root' })
 export class DiagnosticLog {
   reply(script: string, params: Record<string, string | undefined>, body: unknown): void {
-    console.info(`[backend] ${script}`, JSON.stringify(redact(params)), JSON.stringify(redact(body)));
+    console.info(`[backend] ${script}`, forLog(params), forLog(body));
   }
 
   failure(what: string, params: Record<string, string | undefined>, reason: string): void {
-    console.warn(`[backend] ${what} non riuscito`, JSON.stringify(redact(params)), reason);
+    console.warn(`[backend] ${what} non riuscito`, forLog(params), reason);
   }
 
   note(message: string): void {

@@ -5,7 +5,8 @@ export type Json = Record<string, unknown>;
  * What a backend call comes to: `ok` only when the reply's `Success` is the boolean true,
  * `refused` for any other reply, `failed` when no readable reply arrived at all.
  */
-export type Reply<T> = { outcome: 'ok'; data: T } | { outcome: 'refused'; body: unknown } | { outcome: 'failed' };
+export type Reply<T> =
+  { outcome: 'ok'; data: T } | { outcome: 'refused'; body: unknown } | { outcome: 'failed' };
 
 /** A member shown as text: a text as it is, a number as its decimal digits, anything else as empty. */
 export function text(value: unknown): string {

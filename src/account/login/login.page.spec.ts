@@ -15,7 +15,10 @@ async function open(options: Parameters<typeof createScreen>[1] = {}): Promise<L
   return login;
 }
 
-function type(login: Login, fields: { email?: string; password?: string; primoaccesso?: boolean; ricordami?: boolean }) {
+function type(
+  login: Login,
+  fields: { email?: string; password?: string; primoaccesso?: boolean; ricordami?: boolean },
+) {
   const screen = login.screen as unknown as Record<string, { set(value: unknown): void }>;
   for (const [name, value] of Object.entries(fields)) screen[name].set(value);
 }
@@ -79,7 +82,11 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      ['a wrong password (PIN null)', { Success: true, Profilo: { CF: 'X', PIVA: '', PIN: null } }, 'Nome Utente o Password errati!'],
+      [
+        'a wrong password (PIN null)',
+        { Success: true, Profilo: { CF: 'X', PIVA: '', PIN: null } },
+        'Nome Utente o Password errati!',
+      ],
       ['a reply without the record', { Success: true }, 'Nome Utente o Password errati!'],
       ['a refused reply', { Success: 'true' }, 'Ci sono stati problemi!'],
       ['no readable reply', 'failed', undefined],
@@ -182,14 +189,17 @@ describe('LoginPage', () => {
       expect(login.fakes.navigation.visited).toEqual([]);
     });
 
-    it.each(['zep-abc123XYZ9', ' Zep-abc123XYZ9', 'ZEP-abc'])('treats "%s" as an ordinary password', async (password) => {
-      const login = await open();
-      login.fakes.backend.answer('GetProfileLogin.php', GOOD_PROFILE);
-      type(login, { email: 'giulia.verdi@example.com', password });
-      await login.screen.Login();
-      expect(login.fakes.dialogs.opened).toEqual([]);
-      expect(login.fakes.navigation.visited).toEqual(['/contratti']);
-    });
+    it.each(['zep-abc123XYZ9', ' Zep-abc123XYZ9', 'ZEP-abc'])(
+      'treats "%s" as an ordinary password',
+      async (password) => {
+        const login = await open();
+        login.fakes.backend.answer('GetProfileLogin.php', GOOD_PROFILE);
+        type(login, { email: 'giulia.verdi@example.com', password });
+        await login.screen.Login();
+        expect(login.fakes.dialogs.opened).toEqual([]);
+        expect(login.fakes.navigation.visited).toEqual(['/contratti']);
+      },
+    );
 
     it('sends the new password in plain text and, once changed, remembers it', async () => {
       const login = await signInGenerated();
@@ -242,7 +252,10 @@ describe('LoginPage', () => {
 
   describe('each time it becomes visible', () => {
     it('refills the fields from the store over what was typed when remember-me is on', async () => {
-      const login = await open({ stored: { ricordami: 'true', email: 'mario.rossi@example.com' }, password: 'Corvalia2026!' });
+      const login = await open({
+        stored: { ricordami: 'true', email: 'mario.rossi@example.com' },
+        password: 'Corvalia2026!',
+      });
       expect([field(login, 'ricordami'), field(login, 'email'), field(login, 'password')]).toEqual([
         true,
         'mario.rossi@example.com',
@@ -251,20 +264,26 @@ describe('LoginPage', () => {
       type(login, { email: 'typed@example.com', password: 'typed' });
       login.screen.ionViewDidLeave();
       login.screen.ionViewDidEnter();
-      expect([field(login, 'email'), field(login, 'password')]).toEqual(['mario.rossi@example.com', 'Corvalia2026!']);
-    });
-
-    it.each([{ ricordami: 'false' }, {} as Record<string, string>])('keeps what was typed otherwise (%o)', async (stored) => {
-      const login = await open({ stored: { ...stored, email: 'mario.rossi@example.com' }, password: 'x' });
-      type(login, { email: 'typed@example.com', password: 'typed', ricordami: true });
-      login.screen.ionViewDidLeave();
-      login.screen.ionViewDidEnter();
-      expect([field(login, 'ricordami'), field(login, 'email'), field(login, 'password')]).toEqual([
-        false,
-        'typed@example.com',
-        'typed',
+      expect([field(login, 'email'), field(login, 'password')]).toEqual([
+        'mario.rossi@example.com',
+        'Corvalia2026!',
       ]);
     });
+
+    it.each([{ ricordami: 'false' }, {} as Record<string, string>])(
+      'keeps what was typed otherwise (%o)',
+      async (stored) => {
+        const login = await open({ stored: { ...stored, email: 'mario.rossi@example.com' }, password: 'x' });
+        type(login, { email: 'typed@example.com', password: 'typed', ricordami: true });
+        login.screen.ionViewDidLeave();
+        login.screen.ionViewDidEnter();
+        expect([field(login, 'ricordami'), field(login, 'email'), field(login, 'password')]).toEqual([
+          false,
+          'typed@example.com',
+          'typed',
+        ]);
+      },
+    );
 
     it('closes the app on the hardware back button only while visible', async () => {
       const login = await open();

@@ -1,6 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonCheckbox, IonContent, IonInput, IonItem, IonList, ViewDidEnter, ViewDidLeave } from '@ionic/angular';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonList,
+  ViewDidEnter,
+  ViewDidLeave,
+} from '@ionic/angular';
 import { Dialogs } from '../../app/dialogs/dialogs';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { Navigation } from '../../app/navigation/navigation';
@@ -60,8 +69,12 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   protected readonly android = this.device.platform === 'android';
   private releaseBackButton?: () => void;
 
-  ionViewDidEnter() { this.restore(); }
-  ionViewDidLeave() { this.stopListening(); }
+  ionViewDidEnter() {
+    this.restore();
+  }
+  ionViewDidLeave() {
+    this.stopListening();
+  }
 
   private restore(): void {
     const remembered = this.store.get('ricordami') === 'true';
@@ -149,7 +162,11 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     });
   }
 
-  private async confirmChange(email: string, generated: string, values: Record<string, string>): Promise<void> {
+  private async confirmChange(
+    email: string,
+    generated: string,
+    values: Record<string, string>,
+  ): Promise<void> {
     const password = values['password'] ?? '';
     const rippassword = values['rippassword'] ?? '';
     if (password.trim() === '' || rippassword.trim() === '' || password !== rippassword) {
@@ -159,7 +176,12 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     void this.UpdatePassword(email, this.store.get('cf') ?? '', generated, password);
   }
 
-  async UpdatePassword(email: string, cfPiva: string, oldPassword: string, newPassword: string): Promise<void> {
+  async UpdatePassword(
+    email: string,
+    cfPiva: string,
+    oldPassword: string,
+    newPassword: string,
+  ): Promise<void> {
     if (await this.passwordChange.UpdatePassword({ email, cfPiva, oldPassword, newPassword })) {
       await this.navigation.go('/contratti');
     }

@@ -1,7 +1,9 @@
+import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { DiagnosticLog } from '../../backend/diagnostic-log';
 import { DEVICE } from '../../platform/device/device';
+import { Navigation } from '../navigation/navigation';
 import { PushMessaging } from '../push/push-messaging';
 
 /** The window: one navigation outlet in which the current screen of the history is shown. */
@@ -17,6 +19,7 @@ export class AppRoot {
   private readonly log = inject(DiagnosticLog);
 
   constructor() {
+    void inject(Navigation).start(inject(Location).path());
     void this.initializeApp();
   }
 

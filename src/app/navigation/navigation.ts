@@ -26,6 +26,17 @@ export class Navigation {
       .subscribe((event) => this.arrived(pathOf(event.urlAfterRedirects)));
   }
 
+  /**
+   * The first screen is always the login screen, the bottom of the history. An address
+   * opened in a browser at another path of the table gets that screen on top of it.
+   */
+  async start(requested: string): Promise<void> {
+    await this.router.navigateByUrl('/', { replaceUrl: true });
+    const path = pathOf(requested);
+    const known = this.router.config.some((route) => route.path !== '' && `/${route.path}` === path);
+    if (known && path !== this.history.at(-1)) await this.go(path);
+  }
+
   /** Paths of the live screens, bottom first. */
   paths(): readonly string[] {
     return this.history;

@@ -35,9 +35,9 @@ export class CredentialStore {
       .then(() => this.vault.set(PASSWORD, password))
       .then(() => true)
       .catch((error: unknown) => {
-      this.log.note(`archivio protetto non scritto: ${errorName(error)}`);
-      return false;
-    });
+        this.log.note(`archivio protetto non scritto: ${errorName(error)}`);
+        return false;
+      });
     this.persisted = outcome.then(() => undefined);
     return outcome;
   }

@@ -35,6 +35,10 @@ export function parseRegister(stored: string | null): string[] {
   }
   if (!Array.isArray(parsed)) return [];
   return parsed.flatMap((entry: unknown) =>
-    typeof entry === 'string' ? [entry] : typeof entry === 'number' && Number.isFinite(entry) ? [String(entry)] : [],
+    typeof entry === 'string'
+      ? [entry]
+      : typeof entry === 'number' && Number.isFinite(entry)
+        ? [String(entry)]
+        : [],
   );
 }

@@ -22,7 +22,11 @@ export class WebSecureVault implements SecureVault {
     const db = await this.open();
     const sealed = await request<Sealed | undefined>(db.transaction(SECRETS).objectStore(SECRETS).get(key));
     if (!sealed) return null;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.key(db), sealed.data);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv },
+      await this.key(db),
+      sealed.data,
+    );
     return new TextDecoder().decode(plain);
   }
 

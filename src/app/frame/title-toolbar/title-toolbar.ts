@@ -6,7 +6,9 @@ import { IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
   selector: 'app-title-toolbar',
   template: `
     <ion-header>
-      <ion-toolbar color="primary"><ion-title>{{ title() }}</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"
+        ><ion-title>{{ title() }}</ion-title></ion-toolbar
+      >
     </ion-header>
   `,
   styles: ':host { display: contents; }',

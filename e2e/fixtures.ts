@@ -1,0 +1,112 @@
+import { Page, expect, test as base } from '@playwright/test';
+
+/** Passwords the tests type: none of them, nor their Base64, may ever reach a log line. */
+export const SECRETS = [
+  'Corvalia2026!',
+  'Bianchi-2026',
+  'Prova~2026',
+  'Vecchia-Pass1',
+  'Sbagliata-9',
+  'Zep-Generata01',
+  'Nuova-Pass-77',
+  '4821',
+];
+
+const FORBIDDEN = SECRETS.flatMap((secret) => [secret, Buffer.from(secret, 'latin1').toString('base64')]);
+
+export interface Console {
+  lines: string[];
+}
+
+/**
+ * Every test records the page's console; at its end no line may hold a password, a PIN,
+ * or their Base64 form.
+ */
+export const test = base.extend<{ console: Console }>({
+  console: [
+    async ({ page }, use) => {
+      const seen: Console = { lines: [] };
+      page.on('console', (message) => seen.lines.push(message.text()));
+      page.on('pageerror', (error) => seen.lines.push(`pageerror: ${error.message}`));
+      await use(seen);
+      const leaks = seen.lines.filter((line) => FORBIDDEN.some((secret) => line.includes(secret)));
+      expect(leaks, 'console lines holding a secret').toEqual([]);
+      expect(
+        seen.lines.filter((line) => line.startsWith('pageerror')),
+        'uncaught errors',
+      ).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Values the local store holds before the app starts, as an earlier run would have left them. */
+export async function storeBeforeStart(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, values);
+}
+
+export async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+}
+
+/** The Android back button, as the platform delivers it to the page. */
+export async function pressHardwareBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/**
+ * Presses the back button until the app asks to be closed, or gives up after 3 s: the
+ * platform starts listening to the button a moment after the first screen shows.
+ */
+export function backButtonClosesApp(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const presses = setInterval(() => document.dispatchEvent(new Event('backbutton')), 100);
+        const end = (closed: boolean) => {
+          clearInterval(presses);
+          resolve(closed);
+        };
+        window.addEventListener('corvalia:exit', () => end(true), { once: true });
+        setTimeout(() => end(false), 3000);
+      }),
+  );
+}
+
+/** The message box on screen: its text, and its button to close it. */
+export function messageBox(page: Page) {
+  return page.locator('ion-alert.message-box');
+}
+
+export async function closeMessageBox(page: Page, text: string): Promise<void> {
+  const box = messageBox(page);
+  await expect(box).toContainText(text);
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(box).toHaveCount(0);
+}
+
+/** The screen on top of the history, the only one shown. */
+export function current(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
+/** Live screens of a kind, shown or kept hidden in the history. */
+export function screens(page: Page, selector: string) {
+  return page.locator(`ion-router-outlet > ${selector}`);
+}
+
+export function requestsTo(page: Page, script: string): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith(`/${script}`)) seen.push(url);
+  });
+  return seen;
+}

@@ -1,0 +1,270 @@
+import { Page, Route } from '@playwright/test';
+import {
+  closeMessageBox,
+  backButtonClosesApp,
+  current,
+  expect,
+  messageBox,
+  pressHardwareBack,
+  requestsTo,
+  screens,
+  storeBeforeStart,
+  stored,
+  test,
+} from './fixtures';
+
+const MARIO = { email: 'mario.rossi@example.com', password: 'Prova~2026' };
+
+function profile(pin: string | null) {
+  return {
+    Success: true,
+    Profilo: {
+      CF: 'RSSMRA80A01H501U',
+      PIVA: '',
+      FCM_Token: 'fcm-demo-1',
+      NumeroContratto: '10045',
+      PIN: pin,
+    },
+  };
+}
+
+/** Answers a backend script from the test instead of the demo server. */
+async function answer(page: Page, script: string, reply: (route: Route) => unknown): Promise<void> {
+  await page.route(`**/api/${script}*`, async (route) => {
+    const body = reply(route);
+    if (typeof body === 'string') await route.fulfill({ status: 200, body });
+    else await route.fulfill({ json: body });
+  });
+}
+
+async function signIn(page: Page, email: string, password: string, remember = false) {
+  await page.getByLabel('Nome Utente (Email del contratto)').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  if (remember) await page.getByRole('checkbox', { name: 'Ricordami' }).click();
+  await page.getByRole('button', { name: 'Entra' }).click();
+}
+
+test.describe('start-up', () => {
+  test('shows the login screen at once, then styles the phone once the platform is ready', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Entra' })).toBeVisible();
+    await expect(page.getByRole('checkbox', { name: 'Primo Accesso' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-status-bar', 'default');
+    await expect(page.locator('html')).toHaveAttribute('data-splash', 'hidden');
+    // Not on Android: no way to close the app from the screen.
+    await expect(page.getByRole('button', { name: 'Esci' })).toHaveCount(0);
+  });
+
+  test('moves a password left in the plain store into the protected store', async ({ page }) => {
+    await storeBeforeStart(page, { password: 'Vecchia-Pass1', ricordami: 'true', email: MARIO.email });
+    await page.goto('/');
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue('Vecchia-Pass1');
+    await expect(page.getByLabel('Nome Utente (Email del contratto)')).toHaveValue(MARIO.email);
+    await expect.poll(() => stored(page, 'password')).toBeNull();
+    const plain = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(plain).not.toContain('Vecchia-Pass1');
+  });
+});
+
+test.describe('signing in', () => {
+  test('sends Base64 with "+" as %2B, stores the sign-in and opens the contract list', async ({ page }) => {
+    const sent = requestsTo(page, 'GetProfileLogin.php');
+    await answer(page, 'GetProfileLogin.php', () => profile('4821'));
+    await answer(page, 'GetContracts.php', () => ({ Success: true, Contratti: [] }));
+    await page.goto('/');
+    await signIn(page, MARIO.email, MARIO.password, true);
+
+    await expect(page).toHaveURL(/\/contratti$/);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].search).toBe(
+      `?Token=${Buffer.from(MARIO.email).toString('base64')}&Password=UHJvdmF%2BMjAyNg%3D%3D`,
+    );
+    expect(await stored(page, 'email')).toBe(MARIO.email);
+    expect(await stored(page, 'cf')).toBe('RSSMRA80A01H501U');
+    expect(await stored(page, 'ricordami')).toBe('true');
+    expect(await stored(page, 'fcm_token')).toBe('fcm-demo-1');
+    expect(await stored(page, 'contratto')).toBe('10045');
+    const plain = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(plain).not.toContain(MARIO.password);
+  });
+
+  test('remembers the subscriber across a restart when asked', async ({ page }) => {
+    await answer(page, 'GetProfileLogin.php', () => profile('4821'));
+    await answer(page, 'GetContracts.php', () => ({ Success: true, Contratti: [] }));
+    await page.goto('/');
+    await signIn(page, MARIO.email, MARIO.password, true);
+    await expect(page).toHaveURL(/\/contratti$/);
+
+    await page.goto('/');
+    await expect(page.getByLabel('Nome Utente (Email del contratto)')).toHaveValue(MARIO.email);
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue(MARIO.password);
+    await expect(page.getByRole('checkbox', { name: 'Ricordami' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  test('says so when the password is wrong, and keeps what the last good sign-in stored', async ({
+    page,
+  }) => {
+    await storeBeforeStart(page, { email: 'old@example.com', ricordami: 'false' });
+    await answer(page, 'GetProfileLogin.php', () => profile(null));
+    await page.goto('/');
+    await signIn(page, MARIO.email, 'Sbagliata-9', true);
+    await closeMessageBox(page, 'Nome Utente o Password errati!');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await stored(page, 'email')).toBe('old@example.com');
+    expect(await stored(page, 'ricordami')).toBe('false');
+  });
+
+  test.describe('a reply that is not a success', () => {
+    for (const [name, status, body, message] of [
+      ['refused', 200, '{"Success":false}', 'Ci sono stati problemi!'],
+      ['broken', 200, '<html>oops', null],
+      ['an HTTP error', 500, 'Internal error', null],
+    ] as const) {
+      test(`${name}: ${message ?? 'nothing shown'}`, async ({ page }) => {
+        await page.route('**/api/GetProfileLogin.php*', (route) => route.fulfill({ status, body }));
+        await page.goto('/');
+        await signIn(page, MARIO.email, MARIO.password);
+        if (message) await closeMessageBox(page, message);
+        else {
+          await page.waitForTimeout(300);
+          await expect(messageBox(page)).toHaveCount(0);
+        }
+        await expect(page).toHaveURL(/\/login$/);
+        expect(await stored(page, 'email')).toBeNull();
+      });
+    }
+  });
+
+  test('forces the change of a generated password, then opens the contract list', async ({ page }) => {
+    const changes = requestsTo(page, 'UpdatePassword.php');
+    await answer(page, 'GetProfileLogin.php', () => profile('1111'));
+    await answer(page, 'UpdatePassword.php', () => ({ Success: true }));
+    await answer(page, 'GetContracts.php', () => ({ Success: true, Contratti: [] }));
+    await page.goto('/');
+    await signIn(page, 'giulia.verdi@example.com', 'Zep-Generata01');
+
+    const dialog = page.locator('ion-alert.app-dialog');
+    await expect(dialog).toContainText('Cambio Password');
+    await expect(dialog).toContainText('Confermi ?');
+    await dialog.getByPlaceholder('Nuova Password', { exact: true }).fill('Nuova-Pass-77');
+    await dialog.getByPlaceholder('Ripeti Nuova Password').fill('Nuova-Pass-78');
+    await dialog.getByRole('button', { name: 'Si' }).click();
+    await closeMessageBox(page, 'Cambio password non riuscito!');
+    await expect(dialog).toHaveCount(0);
+    expect(changes).toHaveLength(0);
+
+    await page.getByRole('button', { name: 'Entra' }).click();
+    await dialog.getByPlaceholder('Nuova Password', { exact: true }).fill('Nuova-Pass-77');
+    await dialog.getByPlaceholder('Ripeti Nuova Password').fill('Nuova-Pass-77');
+    await dialog.getByRole('button', { name: 'Si' }).click();
+    await closeMessageBox(page, 'Cambio password eseguito!');
+    await expect(page).toHaveURL(/\/contratti$/);
+    expect(changes).toHaveLength(1);
+    expect(Object.fromEntries(changes[0].searchParams)).toEqual({
+      Token: Buffer.from('giulia.verdi@example.com').toString('base64'),
+      CfPiva: 'RSSMRA80A01H501U',
+      OldPassword: 'Zep-Generata01',
+      NewPassword: 'Nuova-Pass-77',
+    });
+  });
+
+  test('asks for a first access and stays on the same login screen as it was', async ({ page }) => {
+    const signIns = requestsTo(page, 'GetProfileLogin.php');
+    await storeBeforeStart(page, { ricordami: 'true', email: MARIO.email });
+    await answer(page, 'RegistraNew.php', () => ({ Success: true }));
+    await page.goto('/');
+    await page.getByRole('checkbox', { name: 'Primo Accesso' }).click();
+    await expect(page.getByLabel('Password', { exact: true })).toHaveCount(0);
+    await page.getByLabel('Nome Utente (Email del contratto)').fill('giulia.verdi@example.com');
+    await page.getByRole('button', { name: 'Entra' }).click();
+    await closeMessageBox(
+      page,
+      'Registrazione completata! Ti è stata inviata una mail con la password generata!',
+    );
+
+    // "/login" is the current path: no new screen, and its visible-moment refill does not run.
+    await expect(screens(page, 'app-login')).toHaveCount(1);
+    await expect(page.getByLabel('Nome Utente (Email del contratto)')).toHaveValue(
+      'giulia.verdi@example.com',
+    );
+    await expect(page.getByRole('checkbox', { name: 'Primo Accesso' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    expect(signIns).toHaveLength(0);
+  });
+});
+
+test.describe('navigation history', () => {
+  test('returns to the same login screen and destroys the registration screen above it', async ({ page }) => {
+    await page.goto('/registrazione');
+    await expect(page.getByRole('button', { name: 'Conferma registrazione' })).toBeVisible();
+    await expect(screens(page, 'app-login')).toHaveCount(1);
+    await screens(page, 'app-login').evaluate((login) =>
+      login.setAttribute('data-marker', 'created-at-start'),
+    );
+
+    await page.getByRole('button', { name: 'Indietro' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(screens(page, 'app-registrazione')).toHaveCount(0);
+    await expect(screens(page, 'app-login')).toHaveAttribute('data-marker', 'created-at-start');
+  });
+
+  test('the back button closes a message box first, then returns to the screen below', async ({ page }) => {
+    await page.goto('/registrazione');
+    await page.getByRole('button', { name: 'Conferma registrazione' }).click();
+    await expect(messageBox(page)).toContainText('Inserire il nome utente!');
+    await pressHardwareBack(page);
+    await expect(messageBox(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/registrazione$/);
+
+    await pressHardwareBack(page);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(screens(page, 'app-registrazione')).toHaveCount(0);
+  });
+
+  test('the back button closes the app from the login screen, even over the forced change', async ({
+    page,
+  }) => {
+    await answer(page, 'GetProfileLogin.php', () => profile('1111'));
+    await page.goto('/');
+    expect(await backButtonClosesApp(page)).toBe(true);
+
+    await signIn(page, 'giulia.verdi@example.com', 'Zep-Generata01');
+    await expect(page.locator('ion-alert.app-dialog')).toBeVisible();
+    expect(await backButtonClosesApp(page)).toBe(true);
+  });
+});
+
+test.describe('registration form', () => {
+  test('checks its fields in order, sends them as typed and returns to the login screen', async ({
+    page,
+  }) => {
+    const sent: string[] = [];
+    await page.route('**/api/Registra.php', async (route) => {
+      sent.push(route.request().postData() ?? '');
+      await route.fulfill({ json: { Success: true } });
+    });
+    await page.goto('/registrazione');
+    await expect(page.locator('ion-title')).toHaveText('Registrazione');
+    const confirm = page.getByRole('button', { name: 'Conferma registrazione' });
+    await confirm.click();
+    await closeMessageBox(page, 'Inserire il nome utente!');
+    await current(page).getByLabel('Nome Utente (Email del contratto)').fill(' giulia.verdi@example.com ');
+    await confirm.click();
+    await closeMessageBox(page, 'Inserire il codice fiscale o la partita iva!');
+    await current(page).getByLabel('Codice Fiscale / P.Iva').fill('VRDGLI92M41F205X');
+    await confirm.click();
+    await closeMessageBox(
+      page,
+      'Registrazione completata! Ti è stata inviata una mail con la password generata!',
+    );
+    await expect(page).toHaveURL(/\/login$/);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toContain('name="Username"\r\n\r\n giulia.verdi@example.com \r\n');
+    expect(sent[0]).toContain('name="CfPiva"\r\n\r\nVRDGLI92M41F205X\r\n');
+  });
+});

@@ -1,0 +1,53 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+
+const PORT = Number(process.env['E2E_PORT'] ?? 8199);
+
+/** Debian's Chromium, or whatever `CHROMIUM` names: the tests never download a browser. */
+function chromium(): string {
+  if (process.env['CHROMIUM']) return process.env['CHROMIUM'];
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: true,
+  forbidOnly: !!process.env['CI'],
+  retries: 0,
+  workers: 4,
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    baseURL: `http://localhost:${PORT}`,
+    locale: 'it-IT',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromium(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    },
+  },
+  // The demo server on a database of its own, seeded anew for every run.
+  webServer: {
+    command: 'rm -rf .data/e2e && node --import tsx server/main.ts',
+    url: `http://localhost:${PORT}/api/GetDocuments.php`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(PORT),
+      CORVALIA_DB: '.data/e2e/corvalia.sqlite',
+      CORVALIA_DATA: '.data/e2e',
+      LOG_LEVEL: 'warn',
+    },
+  },
+});

@@ -1,0 +1,127 @@
+import { TestBed } from '@angular/core/testing';
+import { PREFERENCES } from '../../platform/preferences/preferences';
+import { SECURE_VAULT } from '../../platform/secure-vault/secure-vault';
+import { MemoryPreferences, MemoryVault } from '../../testing/fakes';
+import { CredentialStore } from './credential-store';
+import { LocalStore } from './local-store';
+import { PaidInvoices, parseRegister } from './paid-invoices';
+import { moveOldPlainPassword } from './startup';
+
+function stores(stored: Record<string, string> = {}, vault = new MemoryVault()) {
+  const preferences = new MemoryPreferences(stored);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PREFERENCES, useValue: preferences },
+      { provide: SECURE_VAULT, useValue: vault },
+    ],
+  });
+  return {
+    preferences,
+    vault,
+    store: TestBed.inject(LocalStore),
+    credentials: TestBed.inject(CredentialStore),
+    register: TestBed.inject(PaidInvoices),
+  };
+}
+
+describe('LocalStore', () => {
+  it('answers from what was persisted, and a key never written as absent', async () => {
+    const { store } = stores({ email: 'mario.rossi@example.com' });
+    await store.open();
+    expect(store.get('email')).toBe('mario.rossi@example.com');
+    expect(store.get('cf')).toBeNull();
+  });
+
+  it('reads a write back at once and persists the writes in the order they were made', async () => {
+    const { store, preferences } = stores();
+    await store.open();
+    const order: string[] = [];
+    const set = preferences.set.bind(preferences);
+    preferences.set = async (key, value) => {
+      // The first write is the slowest: a later one must still land after it.
+      await new Promise((resolve) => setTimeout(resolve, key === 'contratto' && value === '1' ? 20 : 0));
+      order.push(value);
+      await set(key, value);
+    };
+    store.set('contratto', '1');
+    store.set('contratto', '2');
+    expect(store.get('contratto')).toBe('2');
+    await store.flushed();
+    expect(order).toEqual(['1', '2']);
+    expect(preferences.values.get('contratto')).toBe('2');
+  });
+
+  it('keeps working in memory when the platform store refuses a write', async () => {
+    const { store, preferences } = stores();
+    await store.open();
+    preferences.set = () => Promise.reject(new Error('disk full'));
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    store.set('email', 'a@example.com');
+    await store.flushed();
+    expect(store.get('email')).toBe('a@example.com');
+  });
+});
+
+describe('the old plain password', () => {
+  it('moves to the credential store and leaves the plain store', async () => {
+    const { store, credentials, preferences, vault } = stores(
+      { password: 'Corvalia2026!', email: 'mario.rossi@example.com' },
+      new MemoryVault('older'),
+    );
+    await store.open();
+    await credentials.open();
+    await moveOldPlainPassword(store, credentials);
+    await store.flushed();
+    expect(credentials.password()).toBe('Corvalia2026!');
+    expect(vault.values.get('password')).toBe('Corvalia2026!');
+    expect(store.get('password')).toBeNull();
+    expect([...preferences.values.keys()]).toEqual(['email']);
+  });
+
+  it('stays in the plain store when the credential store cannot take it', async () => {
+    const vault = new MemoryVault();
+    vault.set = () => Promise.reject(new Error('locked'));
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const { store, credentials, preferences } = stores({ password: 'Corvalia2026!' }, vault);
+    await store.open();
+    await credentials.open();
+    await moveOldPlainPassword(store, credentials);
+    await store.flushed();
+    expect(preferences.values.get('password')).toBe('Corvalia2026!');
+  });
+
+  it('changes nothing when there is none', async () => {
+    const { store, credentials } = stores({}, new MemoryVault('kept'));
+    await store.open();
+    await credentials.open();
+    await moveOldPlainPassword(store, credentials);
+    expect(credentials.password()).toBe('kept');
+  });
+});
+
+describe('the paid-invoice register', () => {
+  it.each([
+    ['absent', null, []],
+    ['the JSON null', 'null', []],
+    ['not JSON', '[12, ', []],
+    ['a JSON object', '{"a":1}', []],
+    ['a JSON text', '"2026/0001"', []],
+    ['texts', '["2026/0001","2026/0002"]', ['2026/0001', '2026/0002']],
+    ['numbers and other elements', '[12, "A", null, true, {"x":1}, 1.5]', ['12', 'A', '1.5']],
+  ])('reads %s as its list of invoice numbers', (_case, stored, expected) => {
+    expect(parseRegister(stored)).toEqual(expected);
+  });
+
+  it('appends to what is stored at the moment of adding, duplicates included', async () => {
+    const { store, register, preferences } = stores();
+    await store.open();
+    register.add('2026/0001');
+    expect(store.get('fatture_pagate')).toBe('["2026/0001"]');
+    store.set('fatture_pagate', '["7"]'); // written meanwhile by another screen
+    register.add('2026/0001');
+    register.add('2026/0001');
+    expect(register.read()).toEqual(['7', '2026/0001', '2026/0001']);
+    await store.flushed();
+    expect(preferences.values.get('fatture_pagate')).toBe('["7","2026/0001","2026/0001"]');
+  });
+});
