@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { migrate, openDatabase } from './database';
+import { migrations } from './migrations';
+import { seedIfEmpty } from './seed';
+
+const dir = mkdtempSync(join(tmpdir(), 'corvalia-db-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('schema migrations', () => {
+  it('records every step on a new database and runs none again on reopening', () => {
+    const path = join(dir, 'steps.sqlite');
+    const db = openDatabase(path);
+    const recorded = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+    assert.deepEqual(
+      recorded,
+      migrations.map((m) => m.version),
+    );
+    assert.deepEqual(migrate(db), []);
+    db.close();
+    const again = openDatabase(path);
+    assert.equal(again.prepare('SELECT count(*) FROM schema_migrations').pluck().get(), migrations.length);
+    again.close();
+  });
+
+  it('brings an older database up to date with only the steps it lacks', () => {
+    const db = openDatabase(join(dir, 'older.sqlite'), migrations.slice(0, 1));
+    assert.deepEqual(
+      migrate(db),
+      migrations.slice(1).map((m) => m.version),
+    );
+    db.close();
+  });
+
+  it('refuses a database written by a newer schema', () => {
+    const path = join(dir, 'newer.sqlite');
+    const db = openDatabase(path);
+    db.prepare("INSERT INTO schema_migrations VALUES (999, 'from the future', '2030-01-01')").run();
+    db.close();
+    assert.throws(() => openDatabase(path), /999/);
+  });
+});
+
+describe('seed', () => {
+  it('fills an empty database once and leaves a filled one alone', async () => {
+    const db = openDatabase(join(dir, 'seed.sqlite'));
+    assert.equal(await seedIfEmpty(db), true);
+    const count = () => db.prepare('SELECT count(*) FROM invoices').pluck().get();
+    const before = count();
+    assert.equal(await seedIfEmpty(db), false);
+    assert.equal(count(), before);
+    db.close();
+  });
+
+  it('keeps numbers and texts apart where the backend mixes them', async () => {
+    const db = openDatabase(join(dir, 'types.sqlite'));
+    await seedIfEmpty(db);
+    const azienda = db.prepare('SELECT numero, typeof(azienda) AS t FROM contracts ORDER BY numero').all();
+    assert.deepEqual(azienda, [
+      { numero: '10045', t: 'integer' },
+      { numero: '10046', t: 'text' },
+      { numero: '10102', t: 'integer' },
+      { numero: '20071', t: 'text' },
+    ]);
+    const kinds = db.prepare('SELECT DISTINCT typeof(numero) FROM invoices ORDER BY 1').pluck().all();
+    assert.deepEqual(kinds, ['integer', 'text']);
+    db.close();
+  });
+
+  it('stores passwords only as salted hashes', async () => {
+    const db = openDatabase(join(dir, 'hashes.sqlite'));
+    await seedIfEmpty(db);
+    const hashes = db.prepare('SELECT password_hash FROM subscribers WHERE password_hash IS NOT NULL').pluck().all();
+    assert.equal(hashes.length, 2);
+    for (const hash of hashes as string[]) {
+      assert.match(hash, /^scrypt\$/);
+      assert.ok(!hash.includes('Corvalia2026!') && !hash.includes('Bianchi-2026'));
+    }
+    db.close();
+  });
+});

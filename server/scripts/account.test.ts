@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { BIANCHI, GIULIA, MARIO, b64, startTestServer, token, type TestServer } from '../testing/harness';
+import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS } from './account';
+
+interface Mail {
+  to: string;
+  subject: string;
+  body: string;
+  date: string;
+}
+
+async function outbox(server: TestServer): Promise<Mail[]> {
+  return (await (await fetch(`${server.url}/dev/outbox`)).json()) as Mail[];
+}
+
+function signIn(server: TestServer, email: string, password: string) {
+  return server.get('GetProfileLogin.php', { Token: token(email), Password: b64(password) });
+}
+
+const NO_MATCH = { CF: null, PIVA: null, FCM_Token: null, NumeroContratto: null, PIN: null };
+
+describe('signing in (GetProfileLogin.php)', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  it('gives the record with a PIN for the right password', async () => {
+    const mario = await signIn(server, MARIO.email, MARIO.password);
+    assert.equal(mario.Success, true);
+    const profile = mario['Profilo'] as Record<string, unknown>;
+    assert.equal(profile['CF'], MARIO.cf);
+    assert.equal(profile['PIVA'], '');
+    assert.equal(profile['FCM_Token'], '');
+    assert.equal(profile['NumeroContratto'], '10045');
+    assert.notEqual(profile['PIN'], null);
+
+    const company = (await signIn(server, BIANCHI.email, BIANCHI.password))['Profilo'] as Record<string, unknown>;
+    assert.equal(company['CF'], '');
+    assert.equal(company['PIVA'], BIANCHI.piva);
+    assert.equal(company['NumeroContratto'], '20071');
+  });
+
+  it('answers every kind of failed sign-in with one and the same record', async () => {
+    const cases: [string, string, string][] = [
+      ['wrong password', MARIO.email, 'corvalia2026!'],
+      ['empty password', MARIO.email, ''],
+      ['unknown e-mail', 'nobody@example.com', MARIO.password],
+      ['no password yet', GIULIA.email, ''],
+      ["someone else's password", BIANCHI.email, MARIO.password],
+    ];
+    for (const [why, email, password] of cases) {
+      assert.deepEqual(await signIn(server, email, password), { Success: true, Profilo: NO_MATCH }, why);
+    }
+  });
+
+  it('matches the e-mail whatever its case and surrounding blanks', async () => {
+    const reply = await signIn(server, ' Mario.Rossi@Example.com ', MARIO.password);
+    assert.notEqual((reply['Profilo'] as Record<string, unknown>)['PIN'], null);
+  });
+
+  it('refuses requests it cannot read', async () => {
+    const cases: [string, Record<string, string>][] = [
+      ['no token', { Password: b64(MARIO.password) }],
+      ['no password parameter', { Token: token(MARIO.email) }],
+      ['token not Base64', { Token: 'mario.rossi@example.com', Password: b64(MARIO.password) }],
+      ['password not Base64', { Token: token(MARIO.email), Password: MARIO.password }],
+    ];
+    for (const [why, query] of cases) {
+      const reply = await server.get('GetProfileLogin.php', query);
+      assert.equal(reply.Success, false, why);
+      assert.equal(typeof reply.Error, 'string', why);
+    }
+  });
+
+  it('refuses even the right password after repeated wrong ones, until the window has passed', async () => {
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) await signIn(server, MARIO.email, `wrong ${i}`);
+    const locked = await signIn(server, MARIO.email, MARIO.password);
+    assert.deepEqual(locked['Profilo'], NO_MATCH);
+    // Another subscriber is not affected.
+    const other = (await signIn(server, BIANCHI.email, BIANCHI.password))['Profilo'] as Record<string, unknown>;
+    assert.notEqual(other['PIN'], null);
+
+    server.advance(LOGIN_WINDOW_MS + 1000);
+    const open = (await signIn(server, MARIO.email, MARIO.password))['Profilo'] as Record<string, unknown>;
+    assert.notEqual(open['PIN'], null);
+  });
+
+  it('does not lock out after fewer failures than the limit', async () => {
+    for (let i = 0; i < LOGIN_MAX_FAILURES - 1; i++) await signIn(server, MARIO.email, `wrong ${i}`);
+    const reply = (await signIn(server, MARIO.email, MARIO.password))['Profilo'] as Record<string, unknown>;
+    assert.notEqual(reply['PIN'], null);
+  });
+});
+
+describe('first access and registration (RegistraNew.php, Registra.php)', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it('mails a generated password with which the subscriber signs in', async () => {
+    assert.deepEqual(await server.post('RegistraNew.php', { Username: GIULIA.email }), { Success: true });
+    const [mail] = await outbox(server);
+    assert.ok(mail);
+    assert.equal(mail.to, GIULIA.email);
+    const password = /Zep-\S{10,}/.exec(mail.body)?.[0];
+    assert.ok(password, mail.body);
+    assert.match(mail.body, /Gentile Giulia Verdi/);
+    assert.ok(!Number.isNaN(Date.parse(mail.date)));
+
+    const profile = (await signIn(server, GIULIA.email, password))['Profilo'] as Record<string, unknown>;
+    assert.notEqual(profile['PIN'], null);
+    assert.equal(profile['CF'], GIULIA.cf);
+    assert.equal(profile['NumeroContratto'], '10102');
+
+    // The forced change that follows a generated password.
+    const changed = await server.get('UpdatePassword.php', {
+      Token: token(GIULIA.email),
+      CfPiva: GIULIA.cf,
+      OldPassword: password,
+      NewPassword: 'Giulia-nuova 1',
+    });
+    assert.deepEqual(changed, { Success: true });
+    const after = (await signIn(server, GIULIA.email, 'Giulia-nuova 1'))['Profilo'] as Record<string, unknown>;
+    assert.notEqual(after['PIN'], null);
+    assert.equal(((await signIn(server, GIULIA.email, password))['Profilo'] as Record<string, unknown>)['PIN'], null);
+  });
+
+  it('registers with the e-mail and the tax code or VAT number, each password new and unguessable', async () => {
+    const before = (await outbox(server)).length;
+    const first = await server.post('Registra.php', { Username: BIANCHI.email, CfPiva: BIANCHI.piva });
+    const second = await server.post('Registra.php', { Username: ` ${BIANCHI.email}`, CfPiva: ` ${BIANCHI.piva} ` });
+    assert.deepEqual([first, second], [{ Success: true }, { Success: true }]);
+    const mails = await outbox(server);
+    assert.equal(mails.length, before + 2);
+    const [newest, older] = mails.map((m) => /Zep-\S+/.exec(m.body)?.[0]);
+    assert.ok(newest && older && newest !== older, 'each registration mails its own password');
+    // The newest mail comes first, and only its password works now.
+    assert.notEqual(((await signIn(server, BIANCHI.email, newest))['Profilo'] as Record<string, unknown>)['PIN'], null);
+    assert.equal(((await signIn(server, BIANCHI.email, older))['Profilo'] as Record<string, unknown>)['PIN'], null);
+    assert.equal(((await signIn(server, BIANCHI.email, BIANCHI.password))['Profilo'] as Record<string, unknown>)['PIN'], null);
+  });
+
+  it('refuses unknown e-mails and tax numbers that are not the subscriber’s, and sends no mail', async () => {
+    const before = (await outbox(server)).length;
+    const cases: [string, string, Record<string, string>][] = [
+      ['unknown e-mail', 'RegistraNew.php', { Username: 'nobody@example.com' }],
+      ['blank e-mail', 'RegistraNew.php', { Username: '   ' }],
+      ['no e-mail', 'RegistraNew.php', {}],
+      ['unknown e-mail', 'Registra.php', { Username: 'nobody@example.com', CfPiva: MARIO.cf }],
+      ["another subscriber's tax code", 'Registra.php', { Username: GIULIA.email, CfPiva: MARIO.cf }],
+      ['the empty VAT number of a private subscriber', 'Registra.php', { Username: MARIO.email, CfPiva: '' }],
+      ['no tax number', 'Registra.php', { Username: MARIO.email }],
+    ];
+    for (const [why, script, fields] of cases) {
+      assert.equal((await server.post(script, fields)).Success, false, `${script}: ${why}`);
+    }
+    assert.equal((await outbox(server)).length, before);
+  });
+});
+
+describe('changing the password (UpdatePassword.php)', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  const change = (fields: Partial<Record<'Token' | 'CfPiva' | 'OldPassword' | 'NewPassword', string>>) =>
+    server.get('UpdatePassword.php', {
+      Token: token(MARIO.email),
+      CfPiva: MARIO.cf,
+      OldPassword: MARIO.password,
+      NewPassword: 'Nuova+Password 2026',
+      ...fields,
+    } as Record<string, string>);
+
+  it('refuses a change that does not come from the subscriber or is not a usable password', async () => {
+    const cases: [string, Record<string, string>][] = [
+      ['wrong current password', { OldPassword: 'Corvalia2026' }],
+      ["another subscriber's tax code", { CfPiva: GIULIA.cf }],
+      ["another subscriber's token", { Token: token(BIANCHI.email), CfPiva: MARIO.cf }],
+      ['unknown token', { Token: token('nobody@example.com') }],
+      ['blank new password', { NewPassword: '   ' }],
+      ['empty new password', { NewPassword: '' }],
+      ['a new password the app would take for a generated one', { NewPassword: 'Zep-mine' }],
+    ];
+    for (const [why, fields] of cases) assert.equal((await change(fields)).Success, false, why);
+    // None of them changed anything.
+    assert.notEqual(((await signIn(server, MARIO.email, MARIO.password))['Profilo'] as Record<string, unknown>)['PIN'], null);
+  });
+
+  it('changes the password, the tax code matched without regard to case', async () => {
+    assert.deepEqual(await change({ CfPiva: MARIO.cf.toLowerCase() }), { Success: true });
+    assert.equal(((await signIn(server, MARIO.email, MARIO.password))['Profilo'] as Record<string, unknown>)['PIN'], null);
+    const profile = (await signIn(server, MARIO.email, 'Nuova+Password 2026'))['Profilo'] as Record<string, unknown>;
+    assert.notEqual(profile['PIN'], null);
+  });
+});

@@ -1,0 +1,115 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type CorvaliaServer } from '../app';
+import { encodeBase64Latin1 } from '../lib/base64';
+
+/** The seeded sign-ins the tests speak as. */
+export const MARIO = { email: 'mario.rossi@example.com', password: 'Corvalia2026!', cf: 'RSSMRA80A01H501U' };
+export const BIANCHI = {
+  email: 'amministrazione@ferramentabianchi.example.com',
+  password: 'Bianchi-2026',
+  piva: '01234567890',
+};
+export const GIULIA = { email: 'giulia.verdi@example.com', cf: 'VRDGLI92M41F205X' };
+
+export const b64 = encodeBase64Latin1;
+export const token = (email: string) => encodeBase64Latin1(email);
+
+/** The smallest byte string that starts like a JPEG, as Base64. */
+export const JPEG_BASE64 = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString(
+  'base64',
+);
+
+export type Json = Record<string, unknown> & { Success?: unknown; Error?: unknown };
+
+export interface TestServer {
+  url: string;
+  app: CorvaliaServer;
+  dbPath: string;
+  dataDir: string;
+  wwwDir: string;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  /** GET a script with a query, as the app sends it (each value percent-encoded). */
+  get(script: string, query?: Record<string, string>): Promise<Json>;
+  /** POST a script with a multipart form. */
+  post(script: string, fields?: Record<string, string>): Promise<Json>;
+  close(): Promise<void>;
+}
+
+/** Starts a server on a free port over a new database, data folder and a small web build. */
+export async function startTestServer(options: { rateLimitMax?: number } = {}): Promise<TestServer> {
+  const root = mkdtempSync(join(tmpdir(), 'corvalia-test-'));
+  const dbPath = join(root, 'db', 'corvalia.sqlite');
+  const dataDir = join(root, 'data');
+  const wwwDir = join(root, 'www');
+  mkdirSync(join(wwwDir, 'assets'), { recursive: true });
+  writeFileSync(join(wwwDir, 'index.html'), '<!doctype html><title>Corvalia</title><app-root></app-root>');
+  writeFileSync(join(wwwDir, 'main.js'), 'console.log("app");');
+  writeFileSync(join(wwwDir, 'assets', 'header.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(root, 'secret.txt'), 'outside every served folder');
+
+  let offset = 0;
+  const app = await buildServer({
+    dbPath,
+    dataDir,
+    wwwDir,
+    now: () => new Date(Date.now() + offset),
+    rateLimitMax: options.rateLimitMax,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('server has no address');
+  const url = `http://127.0.0.1:${address.port}`;
+
+  return {
+    url,
+    app,
+    dbPath,
+    dataDir,
+    wwwDir,
+    advance: (ms) => {
+      offset += ms;
+    },
+    async get(script, query = {}) {
+      const res = await fetch(`${url}/api/${script}?${new URLSearchParams(query).toString().replace(/\+/g, '%20')}`);
+      return expectEnvelope(res);
+    },
+    async post(script, fields = {}) {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      return expectEnvelope(await fetch(`${url}/api/${script}`, { method: 'POST', body: form }));
+    },
+    async close() {
+      await app.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every script answers HTTP 200 with a JSON object carrying a boolean `Success`. */
+async function expectEnvelope(res: Response): Promise<Json> {
+  const text = await res.text();
+  if (res.status !== 200) throw new Error(`HTTP ${res.status}: ${text}`);
+  const body = JSON.parse(text) as Json;
+  if (typeof body.Success !== 'boolean') throw new Error(`no boolean Success in ${text}`);
+  return body;
+}
+
+/** A request whose path goes out exactly as written: fetch would resolve ".." before sending. */
+export function rawGet(url: string, path: string): Promise<{ status: number; body: Buffer; type: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ hostname, port, path, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), type: String(res.headers['content-type']) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
