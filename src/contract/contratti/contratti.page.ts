@@ -1,0 +1,80 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { MessageBoxes } from '../../app/dialogs/message-boxes';
+import { ImageHeader } from '../../app/frame/image-header/image-header';
+import { Navigation } from '../../app/navigation/navigation';
+import { LocalStore } from '../../app/store/local-store';
+import { Backend } from '../../backend/backend';
+import { base64Latin1, tokenFor } from '../../backend/base64';
+import { Json, records, text } from '../../backend/reply';
+import { TipoContratto, tipoContratto } from '../tipo-contratto';
+
+/** One entry of `Contratti`, every value as the backend gave it. */
+export interface Contratto {
+  RagioneSociale: string;
+  NumeroContratto: string;
+  Stato: string;
+  /** From `Azienda`; null when it says neither company nor private. */
+  Tipo: TipoContratto | null;
+}
+
+export function readContratti(body: Json): Contratto[] {
+  return records(body['Contratti']).map((contratto) => ({
+    RagioneSociale: text(contratto['RagioneSociale']),
+    NumeroContratto: text(contratto['NumeroContratto']),
+    Stato: text(contratto['Stato']),
+    Tipo: tipoContratto(contratto['Azienda']),
+  }));
+}
+
+@Component({
+  selector: 'app-contratti',
+  templateUrl: './contratti.page.html',
+  styleUrl: './contratti.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, ImageHeader],
+})
+export class ContrattiPage implements OnInit {
+  private readonly backend = inject(Backend);
+  private readonly store = inject(LocalStore);
+  private readonly boxes = inject(MessageBoxes);
+  private readonly navigation = inject(Navigation);
+
+  private email: string | null = null;
+  private cf: string | null = null;
+  protected readonly contratti = signal<Contratto[]>([]);
+
+  ngOnInit() {
+    void this.load();
+  }
+
+  /** The list is fetched once per screen: coming back to it shows what was fetched then. */
+  private load(): Promise<void> {
+    this.email = this.store.get('email');
+    this.cf = this.store.get('cf');
+    return this.LoadContratti();
+  }
+
+  async LoadContratti(): Promise<void> {
+    const Token = tokenFor(this.email);
+    const CFPIVA = base64Latin1(this.cf ?? '');
+    if (Token === null || CFPIVA === null) return;
+
+    const reply = await this.backend.get('GetContracts.php', { Token, CFPIVA }, readContratti);
+    if (reply.outcome === 'failed') return;
+    if (reply.outcome === 'refused') {
+      await this.boxes.show('Ci sono stati problemi!');
+      return;
+    }
+    this.contratti.set(reply.data);
+  }
+
+  async VediContratto(contratto: Contratto): Promise<void> {
+    this.store.set('contratto', contratto.NumeroContratto);
+    await this.navigation.go('/home');
+  }
+
+  async GoBack(): Promise<void> {
+    await this.navigation.go('/login');
+  }
+}
