@@ -3,11 +3,16 @@
  * byte per character, ISO-8859-1. Decoding is strict: Node's own decoder skips foreign characters and
  * tolerates missing padding, which would let two different request texts name the same subscriber.
  */
-const CANONICAL = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const FOREIGN = /[^A-Za-z0-9+/=]/;
 
 /** The decoded bytes, or null when `text` is not canonical standard Base64. */
 export function decodeBase64Bytes(text: string): Buffer | null {
-  if (!CANONICAL.test(text)) return null;
+  // Checked without a repeating pattern: photos arrive as texts of several megabytes.
+  if (text.length % 4 !== 0 || FOREIGN.test(text)) return null;
+  const padding = text.indexOf('=');
+  if (padding !== -1 && (padding < text.length - 2 || text.slice(padding) !== '='.repeat(text.length - padding))) {
+    return null;
+  }
   const bytes = Buffer.from(text, 'base64');
   // Unused low bits in the last group must be zero, so that each byte string has one spelling only.
   if (bytes.toString('base64') !== text) return null;

@@ -11,6 +11,7 @@ export function jpegFromBase64(text: string, field: string): Buffer {
   if (text.length > MAX_PHOTO_BASE64) throw new ScriptError(`${field}: la foto supera i 10 MB`);
   const bytes = decodeBase64Bytes(text);
   if (bytes === null) throw new ScriptError(`${field} non valido: non è Base64`);
+  if (bytes.length > MAX_PHOTO_BYTES) throw new ScriptError(`${field}: la foto supera i 10 MB`);
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
     throw new ScriptError(`${field} non valido: non è una foto JPEG`);
   }

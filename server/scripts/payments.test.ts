@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { runAdmin } from '../admin';
+import { BIANCHI, JPEG_BASE64, MARIO, b64, startTestServer, token, type TestServer } from '../testing/harness';
+
+let server: TestServer;
+before(async () => {
+  server = await startTestServer();
+});
+after(() => server.close());
+
+function admin(...args: string[]): { code: number; out: string; err: string } {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runAdmin(args, server.dbPath, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+async function invoiceState(numero: string | number): Promise<unknown> {
+  const reply = await server.get('GetInvoices.php', { Token: token(MARIO.email), Contratto: '10045' });
+  return (reply['Fatture'] as Record<string, unknown>[]).find((i) => i['Numero'] === numero)?.['Stato'];
+}
+
+describe('payment reports (PutPagamento.php)', () => {
+  const report = (fields: Record<string, string | undefined>) => {
+    const form = Object.fromEntries(
+      Object.entries({ Token: token(MARIO.email), NumeroFattura: b64('B26-1145'), Tipo: '1', Immagine: JPEG_BASE64, ...fields }).filter(
+        (entry): entry is [string, string] => entry[1] !== undefined,
+      ),
+    );
+    return server.post('PutPagamento.php', form);
+  };
+
+  it('records a report of each kind, the photo only where there is one', async () => {
+    const accepted: [string, Record<string, string | undefined>][] = [
+      ['postal bulletin with its photo', { Tipo: '1' }],
+      ['bank transfer with its photo', { Tipo: '2' }],
+      ['PayPal, no photo field', { Tipo: '3', Immagine: undefined }],
+      ['card, empty photo', { Tipo: '4', Immagine: '' }],
+      ['an invoice numbered as a number', { NumeroFattura: b64('2612045'), Tipo: '4', Immagine: '' }],
+    ];
+    for (const [why, fields] of accepted) assert.deepEqual(await report(fields), { Success: true }, why);
+    const listed = admin('list-reports');
+    assert.equal(listed.code, 0);
+    assert.equal(listed.out.split('\n').length, accepted.length);
+    assert.match(listed.out, /invoice B26-1145 .*bollettino postale {2}receipt 1 KB/);
+    assert.match(listed.out, /invoice 2612045 .*carta {2}no receipt/);
+  });
+
+  it('refuses reports that are malformed or about an invoice the subscriber does not hold', async () => {
+    const refused: [string, Record<string, string | undefined>][] = [
+      ['unknown Tipo', { Tipo: '5' }],
+      ['Tipo as a word', { Tipo: 'bonifico' }],
+      ['no Tipo', { Tipo: undefined }],
+      ['photo missing for a bulletin', { Tipo: '1', Immagine: undefined }],
+      ['photo empty for a transfer', { Tipo: '2', Immagine: '' }],
+      ['photo not Base64', { Immagine: 'not base64!' }],
+      ['photo not a JPEG', { Immagine: Buffer.from('GIF89a...').toString('base64') }],
+      ['a photo where none is expected', { Tipo: '4' }],
+      ['invoice number not Base64', { NumeroFattura: 'B26-1145' }],
+      ['unknown invoice', { NumeroFattura: b64('X-1') }],
+      ["another subscriber's invoice", { NumeroFattura: b64('2612071') }],
+      ["another subscriber's token", { Token: token(BIANCHI.email) }],
+      ['no token', { Token: undefined }],
+    ];
+    for (const [why, fields] of refused) {
+      const reply = await report(fields);
+      assert.equal(reply.Success, false, why);
+      assert.equal(typeof reply.Error, 'string', why);
+    }
+  });
+
+  it('takes a photo of up to 10 MB and no larger', async () => {
+    for (const [bytes, expected] of [
+      [10 * 1024 * 1024, true],
+      [10 * 1024 * 1024 + 1, false],
+    ] as const) {
+      const photo = Buffer.alloc(bytes, 0);
+      photo.set([0xff, 0xd8, 0xff]);
+      assert.equal((await report({ Immagine: photo.toString('base64') })).Success, expected, `${bytes} bytes`);
+    }
+  });
+
+  it('leaves the invoice unpaid until the operator marks it paid', async () => {
+    await report({ Tipo: '2' });
+    assert.equal(await invoiceState('B26-1145'), 'unpaid');
+    const marked = admin('mark-paid', 'B26-1145');
+    assert.equal(marked.code, 0, marked.err);
+    assert.match(marked.out, /B26-1145 .*29,90 €/);
+    assert.equal(await invoiceState('B26-1145'), 'paid');
+    assert.equal(admin('mark-paid', 'B26-1145').code, 0);
+    assert.equal(admin('mark-paid', 'no-such-invoice').code, 1);
+    assert.equal(admin('mark-paid').code, 1);
+    assert.equal(admin('unknown-command').code, 1);
+  });
+});
+
+describe('card payments (PutPagamentoStripeNew.php, ConfermaPagamentoNew.php)', () => {
+  const charge = (paymentMethodId: string, fields: Record<string, string> = {}) =>
+    server.post('PutPagamentoStripeNew.php', {
+      Token: token(MARIO.email),
+      payment_method_id: paymentMethodId,
+      Amount: '3490',
+      Intestatario: 'Mario Rossi',
+      Contratto: '10045',
+      ...fields,
+    });
+  const confirm = (pid: unknown, pmid: string) => server.post('ConfermaPagamentoNew.php', { PID: String(pid), PMID: pmid });
+  const cardAction = (secret: unknown) =>
+    fetch(`${server.url}/dev/stripe/confirm-action`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ payment_intent_client_secret: secret }),
+    });
+
+  it('charges the test cards that need no authentication, and confirms the charge', async () => {
+    for (const pm of ['pm_card_visa', 'pm_card_mastercard', 'pm_card_visa_debit', 'pm_card_visa_8f3kQ2']) {
+      const reply = await charge(pm);
+      assert.equal(reply.Success, true, pm);
+      assert.match(String(reply['payment_id']), /^pi_\w+$/, pm);
+      assert.equal((await confirm(reply['payment_id'], pm)).Success, true, pm);
+      assert.equal((await confirm(reply['payment_id'], pm)).Success, true, `${pm}, confirmed twice`);
+    }
+  });
+
+  it('asks for the card-holder step, and confirms only once it is done', async () => {
+    const pm = 'pm_card_threeDSecure2Required';
+    const reply = await charge(pm, { Amount: '050' });
+    assert.equal(reply.Success, false);
+    assert.equal(reply['requires_action'], true);
+    const secret = String(reply['payment_intent_client_secret']);
+    assert.match(secret, /^pi_\w+_secret_\w+$/);
+    assert.ok(secret.startsWith(`${String(reply['payment_id'])}_secret_`));
+
+    assert.equal((await confirm(reply['payment_id'], pm)).Success, false, 'before the card-holder step');
+    const done = await cardAction(secret);
+    assert.equal(done.status, 200);
+    assert.deepEqual(await done.json(), { id: reply['payment_id'], object: 'payment_intent', status: 'requires_confirmation' });
+    assert.equal((await confirm(reply['payment_id'], 'pm_card_visa')).Success, false, 'with another payment method');
+    assert.equal((await confirm(reply['payment_id'], pm)).Success, true);
+    assert.equal((await cardAction(secret)).status, 200, 'repeating the step is harmless');
+  });
+
+  it('declines the declining test cards and any other payment method', async () => {
+    for (const pm of ['pm_card_chargeDeclined', 'pm_card_visa_chargeDeclined', 'pm_card_amex', 'pm_123', 'tok_visa']) {
+      const reply = await charge(pm);
+      assert.equal(reply.Success, false, pm);
+      assert.equal(reply['requires_action'], undefined, pm);
+      assert.equal(reply['payment_id'], undefined, pm);
+    }
+  });
+
+  it('refuses malformed charges and charges for a contract the subscriber does not hold', async () => {
+    const cases: [string, Record<string, string>][] = [
+      ['amount with a comma', { Amount: '34,90' }],
+      ['amount with a point', { Amount: '34.90' }],
+      ['negative amount', { Amount: '-3490' }],
+      ['empty amount', { Amount: '' }],
+      ['amount below the minimum', { Amount: '49' }],
+      ['empty holder', { Intestatario: '' }],
+      ["another subscriber's contract", { Contratto: '20071' }],
+      ["another subscriber's token", { Token: token(BIANCHI.email) }],
+    ];
+    for (const [why, fields] of cases) assert.equal((await charge('pm_card_visa', fields)).Success, false, why);
+  });
+
+  it('confirms no charge that was declined or never made', async () => {
+    const declined = await charge('pm_card_chargeDeclined');
+    assert.equal(declined.Success, false);
+    const declinedId = server.app.db
+      .prepare("SELECT client_secret FROM card_charges WHERE status = 'declined' LIMIT 1")
+      .pluck()
+      .get();
+    assert.equal((await cardAction(declinedId)).status, 409, 'a declined charge awaits no card-holder step');
+    const cases: [string, string, string][] = [
+      ['unknown payment', 'pi_unknown', 'pm_card_visa'],
+      ['empty payment id', '', 'pm_card_visa'],
+    ];
+    for (const [why, pid, pmid] of cases) assert.equal((await confirm(pid, pmid)).Success, false, why);
+    assert.equal((await cardAction('pi_x_secret_y')).status, 404);
+    assert.equal((await cardAction(undefined)).status, 400);
+  });
+});
