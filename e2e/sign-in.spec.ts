@@ -79,9 +79,7 @@ test.describe('signing in', () => {
 
     await expect(page).toHaveURL(/\/contratti$/);
     expect(sent).toHaveLength(1);
-    expect(sent[0].search).toBe(
-      `?Token=${Buffer.from(MARIO.email).toString('base64')}&Password=UHJvdmF%2BMjAyNg%3D%3D`,
-    );
+    expect(sent[0].search).toBe('?Token=bWFyaW8ucm9zc2lAZXhhbXBsZS5jb20%3D&Password=UHJvdmF%2BMjAyNg%3D%3D');
     expect(await stored(page, 'email')).toBe(MARIO.email);
     expect(await stored(page, 'cf')).toBe('RSSMRA80A01H501U');
     expect(await stored(page, 'ricordami')).toBe('true');
@@ -102,6 +100,20 @@ test.describe('signing in', () => {
     await expect(page.getByLabel('Nome Utente (Email del contratto)')).toHaveValue(MARIO.email);
     await expect(page.getByLabel('Password', { exact: true })).toHaveValue(MARIO.password);
     await expect(page.getByRole('checkbox', { name: 'Ricordami' })).toHaveAttribute('aria-checked', 'true');
+
+    // The browser keeps the password sealed: no storage of the page holds it in the clear.
+    const sealed = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          indexedDB.open('corvalia-vault').onsuccess = (event) => {
+            const db = (event.target as IDBOpenDBRequest).result;
+            const read = db.transaction('secrets').objectStore('secrets').get('password');
+            read.onsuccess = () => resolve(new TextDecoder('latin1').decode(read.result.data));
+          };
+        }),
+    );
+    expect(sealed).not.toContain(MARIO.password);
+    expect(sealed.length).toBeGreaterThan(MARIO.password.length);
   });
 
   test('says so when the password is wrong, and keeps what the last good sign-in stored', async ({
