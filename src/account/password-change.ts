@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Backend } from '../backend/backend';
+import { accepted } from '../backend/accepted';
+import { Backend, asIs } from '../backend/backend';
 import { base64Latin1 } from '../backend/base64';
-import { asIs } from '../backend/backend';
 import { MessageBoxes } from '../app/dialogs/message-boxes';
 import { CredentialStore } from '../app/store/credential-store';
 
@@ -37,11 +37,7 @@ export class PasswordChange {
       },
       asIs,
     );
-    if (reply.outcome === 'failed') return false;
-    if (reply.outcome === 'refused') {
-      await this.boxes.show('Ci sono stati problemi!');
-      return false;
-    }
+    if ((await accepted(reply, this.boxes)) === undefined) return false;
     void this.credentials.setPassword(change.newPassword);
     await this.boxes.show('Cambio password eseguito!');
     return true;

@@ -15,11 +15,13 @@ import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { Navigation } from '../../app/navigation/navigation';
 import { CredentialStore } from '../../app/store/credential-store';
 import { LocalStore } from '../../app/store/local-store';
-import { Backend, asIs } from '../../backend/backend';
+import { accepted } from '../../backend/accepted';
+import { Backend } from '../../backend/backend';
 import { base64Latin1 } from '../../backend/base64';
 import { Json, record, text } from '../../backend/reply';
 import { DEVICE } from '../../platform/device/device';
 import { PasswordChange } from '../password-change';
+import { Registration } from '../registration';
 
 /** The sign-in record, read from the `Profilo` member of the reply. */
 export interface ProfiloLogin {
@@ -61,6 +63,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   private readonly navigation = inject(Navigation);
   private readonly device = inject(DEVICE);
   private readonly passwordChange = inject(PasswordChange);
+  private readonly registration = inject(Registration);
 
   protected readonly email = signal('');
   protected readonly password = signal('');
@@ -108,12 +111,8 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     if (Token === null || Password === null) return;
 
     const reply = await this.backend.get('GetProfileLogin.php', { Token, Password }, readProfiloLogin);
-    if (reply.outcome === 'failed') return;
-    if (reply.outcome === 'refused') {
-      await this.boxes.show('Ci sono stati problemi!');
-      return;
-    }
-    const profilo = reply.data;
+    const profilo = await accepted(reply, this.boxes);
+    if (profilo === undefined) return;
     // A refused password must not replace what the phone remembers of the last good sign-in.
     if (profilo.PIN === null) {
       await this.boxes.show('Nome Utente o Password errati!');
@@ -136,14 +135,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
       await this.boxes.show('Inserire il nome utente!');
       return;
     }
-    const reply = await this.backend.post('RegistraNew.php', { Username: email }, asIs);
-    if (reply.outcome === 'failed') return;
-    if (reply.outcome === 'refused') {
-      await this.boxes.show('Ci sono stati problemi!');
-      return;
-    }
-    await this.boxes.show('Registrazione completata! Ti è stata inviata una mail con la password generata!');
-    await this.navigation.go('/login');
+    await this.registration.register('RegistraNew.php', { Username: email });
   }
 
   /** The forced change of a generated password; the subscriber stays here until it succeeds. */

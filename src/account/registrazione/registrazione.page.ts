@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angula
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { ToolbarHeader } from '../../app/frame/toolbar-header/toolbar-header';
 import { Navigation } from '../../app/navigation/navigation';
-import { Backend, asIs } from '../../backend/backend';
+import { Registration } from '../registration';
 
 @Component({
   selector: 'app-registrazione',
@@ -14,7 +14,7 @@ import { Backend, asIs } from '../../backend/backend';
   imports: [FormsModule, ToolbarHeader, IonContent, IonList, IonItem, IonInput, IonButton],
 })
 export class RegistrazionePage {
-  private readonly backend = inject(Backend);
+  private readonly registration = inject(Registration);
   private readonly boxes = inject(MessageBoxes);
   private readonly navigation = inject(Navigation);
 
@@ -33,14 +33,7 @@ export class RegistrazionePage {
       await this.boxes.show('Inserire il codice fiscale o la partita iva!');
       return;
     }
-    const reply = await this.backend.post('Registra.php', { Username, CfPiva }, asIs);
-    if (reply.outcome === 'failed') return;
-    if (reply.outcome === 'refused') {
-      await this.boxes.show('Ci sono stati problemi!');
-      return;
-    }
-    await this.boxes.show('Registrazione completata! Ti è stata inviata una mail con la password generata!');
-    await this.navigation.go('/login');
+    await this.registration.register('Registra.php', { Username, CfPiva });
   }
 
   async GoBack(): Promise<void> {

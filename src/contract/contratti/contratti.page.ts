@@ -4,6 +4,7 @@ import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
 import { Navigation } from '../../app/navigation/navigation';
 import { LocalStore } from '../../app/store/local-store';
+import { accepted } from '../../backend/accepted';
 import { Backend } from '../../backend/backend';
 import { base64Latin1, tokenFor } from '../../backend/base64';
 import { Json, records, text } from '../../backend/reply';
@@ -61,12 +62,8 @@ export class ContrattiPage implements OnInit {
     if (Token === null || CFPIVA === null) return;
 
     const reply = await this.backend.get('GetContracts.php', { Token, CFPIVA }, readContratti);
-    if (reply.outcome === 'failed') return;
-    if (reply.outcome === 'refused') {
-      await this.boxes.show('Ci sono stati problemi!');
-      return;
-    }
-    this.contratti.set(reply.data);
+    const contratti = await accepted(reply, this.boxes);
+    if (contratti !== undefined) this.contratti.set(contratti);
   }
 
   async VediContratto(contratto: Contratto): Promise<void> {

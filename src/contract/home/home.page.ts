@@ -4,6 +4,7 @@ import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
 import { Navigation } from '../../app/navigation/navigation';
 import { LocalStore } from '../../app/store/local-store';
+import { accepted } from '../../backend/accepted';
 import { Backend, asIs } from '../../backend/backend';
 import { tokenFor } from '../../backend/base64';
 
@@ -35,7 +36,7 @@ export class HomePage implements ViewDidEnter {
     if (FCM_Token === null || FCM_Token === '' || Token === null) return;
 
     const reply = await this.backend.get('PutToken.php', { Token, FCM_Token }, asIs);
-    if (reply.outcome === 'refused') await this.boxes.show('Ci sono stati problemi con il token!');
+    await accepted(reply, this.boxes, 'Ci sono stati problemi con il token!');
   }
 
   async MostraProfilo(): Promise<void> {

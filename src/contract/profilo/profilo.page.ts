@@ -7,6 +7,7 @@ import { ImageHeader } from '../../app/frame/image-header/image-header';
 import { Navigation } from '../../app/navigation/navigation';
 import { CredentialStore } from '../../app/store/credential-store';
 import { LocalStore } from '../../app/store/local-store';
+import { accepted } from '../../backend/accepted';
 import { Backend } from '../../backend/backend';
 import { tokenFor } from '../../backend/base64';
 import { Json, record, text } from '../../backend/reply';
@@ -106,12 +107,8 @@ export class ProfiloPage implements ViewDidEnter {
       { Token, Contratto: contratto ?? '' },
       readProfilo,
     );
-    if (reply.outcome === 'failed') return;
-    if (reply.outcome === 'refused') {
-      await this.boxes.show('Ci sono stati problemi!');
-      return;
-    }
-    this.record.set(reply.data);
+    const profilo = await accepted(reply, this.boxes);
+    if (profilo !== undefined) this.record.set(profilo);
   }
 
   CP(): Promise<void> {
