@@ -75,6 +75,11 @@ export async function buildServer(options: ServerOptions): Promise<CorvaliaServe
   app.addHook('onClose', async () => db.close());
 
   allowCrossOrigin(app);
+  // A reply sent before the request body was read whole (a refused upload, a lying length) ends the
+  // connection: what is left of that body would otherwise be read as the next request.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
+  });
   await app.register(fastifyRateLimit, {
     global: true,
     max: options.rateLimitMax ?? 1200,

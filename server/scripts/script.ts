@@ -86,14 +86,16 @@ async function runScript(script: Script, request: FastifyRequest, ctx: ScriptCon
     if (request.method !== script.method) {
       return refusal(`Metodo non ammesso: ${script.name} si chiama con ${script.method}`);
     }
-    const params = script.method === 'GET' ? queryParams(request) : await formParams(request);
+    let params: Params;
+    try {
+      params = script.method === 'GET' ? queryParams(request) : await formParams(request);
+    } catch (err) {
+      if (err instanceof ScriptError) throw err;
+      throw new ScriptError(`Modulo non leggibile: ${(err as Error).message}`);
+    }
     return await script.run(params, { ...ctx, log: request.log });
   } catch (err) {
     if (err instanceof ScriptError) return refusal(err.message);
-    const code = (err as { code?: unknown }).code;
-    if (typeof code === 'string' && code.startsWith('FST_')) {
-      return refusal(`Modulo non leggibile: ${(err as Error).message}`);
-    }
     request.log.error({ err }, `${script.name} failed`);
     return refusal('Errore interno del server');
   }
