@@ -16,7 +16,10 @@ function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), stat.mtimeMs);
+  return readdirSync(path).reduce(
+    (newest, name) => Math.max(newest, newestChange(join(path, name))),
+    stat.mtimeMs,
+  );
 }
 
 function buildIsCurrent(wwwDir: string): boolean {
@@ -29,7 +32,11 @@ function buildIsCurrent(wwwDir: string): boolean {
 function build(): boolean {
   console.log('Building the app (ng build)…');
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const result = spawnSync(npx, ['ng', 'build'], { cwd: ROOT, stdio: 'inherit', shell: process.platform === 'win32' });
+  const result = spawnSync(npx, ['ng', 'build'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
   if (result.error) console.error(result.error.message);
   return result.status === 0;
 }
@@ -49,7 +56,10 @@ async function main(): Promise<void> {
   }
   const config = readConfig();
 
-  if (buildIsCurrent(config.wwwDir)) {
+  if (config.wwwDir !== join(ROOT, 'www')) {
+    // `ng build` writes www/; a build kept elsewhere (CORVALIA_WWW) is served as it is.
+    if (!existsSync(join(config.wwwDir, 'index.html'))) console.warn(`No app build in ${config.wwwDir}.`);
+  } else if (buildIsCurrent(config.wwwDir)) {
     console.log('The app build in www/ is up to date.');
   } else if (!build()) {
     console.error('\nThe app build failed (see above), so the server was not started.');

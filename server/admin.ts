@@ -14,7 +14,12 @@ const USAGE = `Usage: npm run admin -- <command>
   mark-paid <Numero>  mark an invoice as paid (its number as the app shows it)
   list-faults         list the fault reports, newest first`;
 
-const TIPI: Record<number, string> = { 1: 'bollettino postale', 2: 'bonifico bancario', 3: 'PayPal', 4: 'carta' };
+const TIPI: Record<number, string> = {
+  1: 'bollettino postale',
+  2: 'bonifico bancario',
+  3: 'PayPal',
+  4: 'carta',
+};
 
 export interface AdminIo {
   out(line: string): void;
@@ -91,7 +96,8 @@ function markPaid(db: Db, args: string[], io: AdminIo): number {
   }
   const invoice = db
     .prepare('SELECT id, numero, stato, contract_numero FROM invoices WHERE CAST(numero AS TEXT) = ?')
-    .get(numero.trim()) as { id: number; numero: number | string; stato: string; contract_numero: string } | undefined;
+    .get(numero.trim()) as
+    { id: number; numero: number | string; stato: string; contract_numero: string } | undefined;
   if (!invoice) {
     io.err(`No invoice numbered ${numero}.`);
     return 1;
@@ -106,7 +112,9 @@ function markPaid(db: Db, args: string[], io: AdminIo): number {
     .prepare('SELECT coalesce(sum(amount_cents), 0) FROM invoice_lines WHERE invoice_id = ?')
     .pluck()
     .get(invoice.id) as number;
-  io.out(`Invoice ${invoice.numero} (contract ${invoice.contract_numero}, ${formatEuro(total)} €) is now paid.`);
+  io.out(
+    `Invoice ${invoice.numero} (contract ${invoice.contract_numero}, ${formatEuro(total)} €) is now paid.`,
+  );
   return 0;
 }
 
@@ -132,7 +140,9 @@ function listFaults(db: Db, io: AdminIo): number {
   }
   for (const f of rows) {
     const photo = f.photo_bytes ? `photo ${Math.ceil(f.photo_bytes / 1024)} KB` : 'no photo';
-    io.out(`#${f.id}  ${f.reported_at}  contract ${f.contract_numero}  call ${f.telefono}  ${photo}  ${f.email}`);
+    io.out(
+      `#${f.id}  ${f.reported_at}  contract ${f.contract_numero}  call ${f.telefono}  ${photo}  ${f.email}`,
+    );
     io.out(`    ${f.messaggio.replace(/\s+/g, ' ')}`);
   }
   return 0;

@@ -19,7 +19,14 @@ import { faultScripts } from './scripts/faults';
 import { invoiceScripts } from './scripts/invoices';
 import { notificationScripts } from './scripts/notifications';
 import { paymentScripts } from './scripts/payments';
-import { MAX_BODY_BYTES, MAX_FIELD_BYTES, answer, refusal, registerScripts, type Script } from './scripts/script';
+import {
+  MAX_BODY_BYTES,
+  MAX_FIELD_BYTES,
+  answer,
+  refusal,
+  registerScripts,
+  type Script,
+} from './scripts/script';
 
 export const scripts: readonly Script[] = [
   ...accountScripts,
@@ -85,7 +92,9 @@ export async function buildServer(options: ServerOptions): Promise<CorvaliaServe
     max: options.rateLimitMax ?? 1200,
     timeWindow: '1 minute',
     errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error(`Troppe richieste: riprova tra ${context.after}`), { statusCode: context.statusCode }),
+      Object.assign(new Error(`Troppe richieste: riprova tra ${context.after}`), {
+        statusCode: context.statusCode,
+      }),
   });
   await app.register(fastifyMultipart, {
     limits: { fieldSize: MAX_FIELD_BYTES, fileSize: MAX_FIELD_BYTES, fields: 20, files: 4, parts: 24 },
@@ -111,17 +120,22 @@ export async function buildServer(options: ServerOptions): Promise<CorvaliaServe
       // A script request the server could not even read (an unknown body type, a broken form) is
       // still answered in the scripts' envelope; only the request rate is told by its HTTP status.
       if (status === 429) return reply.code(429).send(refusal(error.message));
-      return answer(reply, refusal(status >= 500 ? 'Errore interno del server' : `Richiesta non valida: ${error.message}`));
+      return answer(
+        reply,
+        refusal(status >= 500 ? 'Errore interno del server' : `Richiesta non valida: ${error.message}`),
+      );
     }
     return reply.code(status).send({ error: status >= 500 ? 'Errore interno del server' : error.message });
   });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    if (path.startsWith('/api/')) return reply.code(404).send(refusal(`Script sconosciuto: ${path.slice(5)}`));
+    if (path.startsWith('/api/'))
+      return reply.code(404).send(refusal(`Script sconosciuto: ${path.slice(5)}`));
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !BACKEND_PATHS.test(path);
     // A path whose last segment has an extension names a file; only other paths are screens of the app.
-    if (!isPage || /\.[^/]*$/.test(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Non trovato');
+    if (!isPage || /\.[^/]*$/.test(path))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Non trovato');
     if (!existsSync(join(options.wwwDir, 'index.html'))) {
       return reply
         .code(503)
@@ -155,7 +169,10 @@ function allowCrossOrigin(app: FastifyInstance): void {
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? 'content-type')
+        .header(
+          'access-control-allow-headers',
+          request.headers['access-control-request-headers'] ?? 'content-type',
+        )
         .header('access-control-max-age', '600')
         .send();
     }

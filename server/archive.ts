@@ -25,8 +25,12 @@ export function registerArchive(app: FastifyInstance, db: Db): void {
 }
 
 function invoiceDocument(db: Db, invoice: Invoice) {
-  const contract = db.prepare('SELECT * FROM contracts WHERE numero = ?').get(invoice.contract_numero) as Contract;
-  const holder = db.prepare('SELECT * FROM subscribers WHERE id = ?').get(contract.subscriber_id) as Subscriber;
+  const contract = db
+    .prepare('SELECT * FROM contracts WHERE numero = ?')
+    .get(invoice.contract_numero) as Contract;
+  const holder = db
+    .prepare('SELECT * FROM subscribers WHERE id = ?')
+    .get(contract.subscriber_id) as Subscriber;
   return {
     numero: invoice.numero,
     issuedOn: invoice.issued_on,
@@ -35,6 +39,9 @@ function invoiceDocument(db: Db, invoice: Invoice) {
     dueOn: invoice.due_on,
     contract: { numero: contract.numero, wispProfile: contract.wisp_profile },
     holder: { name: holder.ragione_sociale, cf: holder.cf, piva: holder.piva, email: holder.email },
-    lines: invoiceLines(db, invoice.id).map((l) => ({ description: l.description, amountCents: l.amount_cents })),
+    lines: invoiceLines(db, invoice.id).map((l) => ({
+      description: l.description,
+      amountCents: l.amount_cents,
+    })),
   };
 }

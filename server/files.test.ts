@@ -14,7 +14,10 @@ describe('invoice archive (/stp_pdf/U<Anno>/<Mese>/<LinkFattura>)', () => {
       [MARIO.email, '10045'],
       [MARIO.email, '10046'],
     ]) {
-      const reply = await server.get('GetInvoices.php', { Token: token(email as string), Contratto: contract as string });
+      const reply = await server.get('GetInvoices.php', {
+        Token: token(email as string),
+        Contratto: contract as string,
+      });
       for (const invoice of reply['Fatture'] as Record<string, string>[]) {
         const address = `/stp_pdf/U${invoice['Anno']}/${invoice['Mese']}/${invoice['LinkFattura']}`;
         const res = await fetch(server.url + address);

@@ -11,8 +11,15 @@ const logger: FastifyServerOptions['logger'] = {
 };
 
 /** Builds the server over the configured database and folders and starts listening. */
-export async function startServer(config: Config = readConfig()): Promise<{ app: CorvaliaServer; url: string }> {
-  const app = await buildServer({ dbPath: config.dbPath, dataDir: config.dataDir, wwwDir: config.wwwDir, logger });
+export async function startServer(
+  config: Config = readConfig(),
+): Promise<{ app: CorvaliaServer; url: string }> {
+  const app = await buildServer({
+    dbPath: config.dbPath,
+    dataDir: config.dataDir,
+    wwwDir: config.wwwDir,
+    logger,
+  });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

@@ -32,7 +32,9 @@ function send(
 
 const boundary = '----corvalia';
 function multipart(fields: [string, string][], { close = true } = {}): Buffer {
-  const parts = fields.map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  const parts = fields.map(
+    ([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
   return Buffer.from(parts.join('') + (close ? `--${boundary}--\r\n` : ''));
 }
 /** A field longer than any a script reads: 14.5 MiB. */
@@ -45,24 +47,96 @@ function malformed(script: string): [string, () => Promise<{ status: number; tex
   const query = (q: string) => `${path}?${q}`;
   return [
     ['GET without parameters', () => send('GET', path, {})],
-    ['GET with a token that is not Base64', () => send('GET', query('Token=%25%25%25&Contratto=10045&PID=x'), {})],
-    ['GET with the token given twice', () => send('GET', query(`Token=${token(MARIO.email)}&Token=eA%3D%3D`), {})],
-    ['GET with a token that names no one', () => send('GET', query(`Token=${token('x@example.com')}&PID=&PMID=`), {})],
+    [
+      'GET with a token that is not Base64',
+      () => send('GET', query('Token=%25%25%25&Contratto=10045&PID=x'), {}),
+    ],
+    [
+      'GET with the token given twice',
+      () => send('GET', query(`Token=${token(MARIO.email)}&Token=eA%3D%3D`), {}),
+    ],
+    [
+      'GET with a token that names no one',
+      () => send('GET', query(`Token=${token('x@example.com')}&PID=&PMID=`), {}),
+    ],
     ['GET with an overlong token', () => send('GET', query(`Token=${'QUFB'.repeat(3000)}`), {})],
-    ['GET with a NUL and broken percent-encoding', () => send('GET', query('Token=%00%ZZ&Action=%E0%A4%A'), {})],
+    [
+      'GET with a NUL and broken percent-encoding',
+      () => send('GET', query('Token=%00%ZZ&Action=%E0%A4%A'), {}),
+    ],
     ['POST without a body', () => send('POST', path, { 'content-length': 0 })],
-    ['POST of JSON', () => send('POST', path, { 'content-type': 'application/json' }, '{"Token": 1, "PID": [1]}')],
+    [
+      'POST of JSON',
+      () => send('POST', path, { 'content-type': 'application/json' }, '{"Token": 1, "PID": [1]}'),
+    ],
     ['POST of broken JSON', () => send('POST', path, { 'content-type': 'application/json' }, '{"Token":')],
     ['POST of XML', () => send('POST', path, { 'content-type': 'application/xml' }, '<Token/>')],
-    ['POST of an unfinished form', () => send('POST', path, MULTIPART, multipart([['Token', 'x']], { close: false }))],
-    ['POST of a form without boundary', () => send('POST', path, { 'content-type': 'multipart/form-data' }, 'Token=x')],
-    ['POST of a form with a field named like an Object member', () => send('POST', path, MULTIPART, multipart([['__proto__', 'x'], ['constructor', 'y']]))],
-    ['POST of a form with every field empty', () => send('POST', path, MULTIPART, multipart(['Token', 'PID', 'PMID', 'Username', 'Tipo'].map((n) => [n, ''])))],
-    ['POST of a form with too many fields', () => send('POST', path, MULTIPART, multipart(Array.from({ length: 40 }, (_, i) => [`f${i}`, 'x'])))],
-    ['POST of a body over the size limit', () => send('POST', path, MULTIPART, multipart([['Immagine', BIG_FIELD + BIG_FIELD.slice(0, 2e6)]]))],
-    ['POST of a field over the size limit, length not announced', () => send('POST', path, { ...MULTIPART, 'transfer-encoding': 'chunked' }, multipart([['Token', token(MARIO.email)], ['Immagine', BIG_FIELD]]))],
-    ['POST announcing an oversized body', () => send('POST', path, { ...MULTIPART, 'content-length': 64 * 1024 * 1024 }, '')],
-    ['POST of a urlencoded form naming no one', () => send('POST', path, { 'content-type': 'application/x-www-form-urlencoded' }, 'Token=eA%3D%3D&PID=x&PMID=y&Username=nobody')],
+    [
+      'POST of an unfinished form',
+      () => send('POST', path, MULTIPART, multipart([['Token', 'x']], { close: false })),
+    ],
+    [
+      'POST of a form without boundary',
+      () => send('POST', path, { 'content-type': 'multipart/form-data' }, 'Token=x'),
+    ],
+    [
+      'POST of a form with a field named like an Object member',
+      () =>
+        send(
+          'POST',
+          path,
+          MULTIPART,
+          multipart([
+            ['__proto__', 'x'],
+            ['constructor', 'y'],
+          ]),
+        ),
+    ],
+    [
+      'POST of a form with every field empty',
+      () =>
+        send(
+          'POST',
+          path,
+          MULTIPART,
+          multipart(['Token', 'PID', 'PMID', 'Username', 'Tipo'].map((n) => [n, ''])),
+        ),
+    ],
+    [
+      'POST of a form with too many fields',
+      () => send('POST', path, MULTIPART, multipart(Array.from({ length: 40 }, (_, i) => [`f${i}`, 'x']))),
+    ],
+    [
+      'POST of a body over the size limit',
+      () => send('POST', path, MULTIPART, multipart([['Immagine', BIG_FIELD + BIG_FIELD.slice(0, 2e6)]])),
+    ],
+    [
+      'POST of a field over the size limit, length not announced',
+      () =>
+        send(
+          'POST',
+          path,
+          { ...MULTIPART, 'transfer-encoding': 'chunked' },
+          multipart([
+            ['Token', token(MARIO.email)],
+            ['Immagine', BIG_FIELD],
+          ]),
+        ),
+    ],
+    [
+      'POST announcing an oversized body',
+      () => send('POST', path, { ...MULTIPART, 'content-length': 64 * 1024 * 1024 }, ''),
+    ],
+    [
+      'POST of a urlencoded form naming no one',
+      () =>
+        send(
+          'POST',
+          path,
+          { 'content-type': 'application/x-www-form-urlencoded' },
+          'Token=eA%3D%3D&PID=x&PMID=y&Username=nobody',
+        ),
+    ],
   ];
 }
 
@@ -85,7 +159,11 @@ describe('malformed requests', () => {
   it('calling a script with the other method is refused, not served', async () => {
     for (const script of scripts) {
       const other = script.method === 'GET' ? 'POST' : 'GET';
-      const reply = await send(other, `/api/${script.name}?Token=${token(MARIO.email)}`, other === 'POST' ? { 'content-length': 0 } : {});
+      const reply = await send(
+        other,
+        `/api/${script.name}?Token=${token(MARIO.email)}`,
+        other === 'POST' ? { 'content-length': 0 } : {},
+      );
       assert.equal(reply.status, 200, script.name);
       assert.match(reply.text, /"Success":false/, script.name);
     }

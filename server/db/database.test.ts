@@ -73,7 +73,10 @@ describe('seed', () => {
   it('stores passwords only as salted hashes', async () => {
     const db = openDatabase(join(dir, 'hashes.sqlite'));
     await seedIfEmpty(db);
-    const hashes = db.prepare('SELECT password_hash FROM subscribers WHERE password_hash IS NOT NULL').pluck().all();
+    const hashes = db
+      .prepare('SELECT password_hash FROM subscribers WHERE password_hash IS NOT NULL')
+      .pluck()
+      .all();
     assert.equal(hashes.length, 2);
     for (const hash of hashes as string[]) {
       assert.match(hash, /^scrypt\$/);

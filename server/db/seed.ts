@@ -254,7 +254,10 @@ export const seedSubscribers: SeedSubscriber[] = [
 
 export const seedDocuments: { descrizione: string; link: string }[] = [
   { descrizione: 'Modulo di disdetta del contratto', link: 'Modulo disdetta.pdf' },
-  { descrizione: 'Modulo di variazione dell’intestatario del contratto', link: 'Modulo_cambio_intestatario.pdf' },
+  {
+    descrizione: 'Modulo di variazione dell’intestatario del contratto',
+    link: 'Modulo_cambio_intestatario.pdf',
+  },
   { descrizione: 'Modulo di variazione dei dati di fatturazione', link: 'Modulo_variazione_dati.pdf' },
   { descrizione: 'Carta dei servizi Corvalia', link: 'Carta_dei_servizi.pdf' },
   { descrizione: 'Condizioni generali di contratto', link: 'Condizioni_generali.pdf' },
@@ -304,10 +307,23 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
 
   db.transaction(() => {
     seedSubscribers.forEach((s, i) => {
-      const subscriberId = insertSubscriber.run(s.email, s.ragioneSociale, s.cf, s.piva, hashes[i], s.fcmToken)
-        .lastInsertRowid;
+      const subscriberId = insertSubscriber.run(
+        s.email,
+        s.ragioneSociale,
+        s.cf,
+        s.piva,
+        hashes[i],
+        s.fcmToken,
+      ).lastInsertRowid;
       for (const c of s.contracts) {
-        insertContract.run(c.numero, subscriberId, c.stato, exactValue(c.azienda), c.wispProfile, c.activatedOn);
+        insertContract.run(
+          c.numero,
+          subscriberId,
+          c.stato,
+          exactValue(c.azienda),
+          c.wispProfile,
+          c.activatedOn,
+        );
         for (const inv of c.invoices) {
           const invoiceId = insertInvoice.run(
             c.numero,

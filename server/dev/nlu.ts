@@ -24,7 +24,10 @@ const rules: Rule[] = [
     intent: 'fatture_da_pagare',
     patterns: [
       [/\b(fattur\w*|bollett[ae])\b/, 1],
-      [/\b(da pagare|devo pagare|non (ho )?pagat\w*|quanto devo|debit\w*|scadut\w*|insolut\w*|arretrat\w*)\b/, 2],
+      [
+        /\b(da pagare|devo pagare|non (ho )?pagat\w*|quanto devo|debit\w*|scadut\w*|insolut\w*|arretrat\w*)\b/,
+        2,
+      ],
       [/\b(quante|quanto|quali)\b/, 1],
     ],
   },
@@ -53,14 +56,20 @@ const rules: Rule[] = [
   {
     intent: 'guasto_connessione',
     patterns: [
-      [/\b(non (mi )?(funziona|va|naviga|si connette|prende)|guast\w*|disconness\w*|interrott\w*|lent[ao]|cade)\b/, 2],
+      [
+        /\b(non (mi )?(funziona|va|naviga|si connette|prende)|guast\w*|disconness\w*|interrott\w*|lent[ao]|cade)\b/,
+        2,
+      ],
       [/\b(internet|connession\w*|linea|router|modem|wi ?fi|antenna|rete|segnale)\b/, 2],
     ],
   },
   {
     intent: 'contatti',
     patterns: [
-      [/\b(contatt\w*|chiamar\w*|telefon\w*|numero|sito|e ?mail|indirizzo|operatore|scrivervi|parlare con)\b/, 2],
+      [
+        /\b(contatt\w*|chiamar\w*|telefon\w*|numero|sito|e ?mail|indirizzo|operatore|scrivervi|parlare con)\b/,
+        2,
+      ],
     ],
   },
 ];
@@ -109,7 +118,12 @@ export function parseMessage(text: string): ParseResult {
       .sort((a, b) => b.confidence - a.confidence);
   }
   const top = ranking[0] ?? { name: FALLBACK_INTENT, confidence: FALLBACK_CONFIDENCE };
-  return { text, intent: { name: top.name, confidence: top.confidence }, entities: [], intent_ranking: ranking };
+  return {
+    text,
+    intent: { name: top.name, confidence: top.confidence },
+    entities: [],
+    intent_ranking: ranking,
+  };
 }
 
 function round(n: number): number {
@@ -124,7 +138,8 @@ export function registerNlu(app: FastifyInstance): void {
   app.post('/nlu/model/parse', async (request, reply) => {
     const body = request.body as Record<string, unknown> | null | undefined;
     const text = body && typeof body === 'object' ? body['text'] : undefined;
-    if (typeof text !== 'string') return reply.code(400).send(failure('Il corpo deve essere JSON con il membro "text"'));
+    if (typeof text !== 'string')
+      return reply.code(400).send(failure('Il corpo deve essere JSON con il membro "text"'));
     if (text.length > 10_000) return reply.code(400).send(failure('Testo troppo lungo'));
     return reply.send(parseMessage(text));
   });

@@ -8,7 +8,9 @@ import type { Db } from '../db/database';
 export function registerOutbox(app: FastifyInstance, db: Db): void {
   app.get('/dev/outbox', async (_request, reply) => {
     const mails = db
-      .prepare('SELECT id, recipient AS "to", subject, body, sent_at AS date FROM outbox ORDER BY sent_at DESC, id DESC')
+      .prepare(
+        'SELECT id, recipient AS "to", subject, body, sent_at AS date FROM outbox ORDER BY sent_at DESC, id DESC',
+      )
       .all();
     return reply.header('cache-control', 'no-store').send(mails);
   });

@@ -10,7 +10,10 @@ export function decodeBase64Bytes(text: string): Buffer | null {
   // Checked without a repeating pattern: photos arrive as texts of several megabytes.
   if (text.length % 4 !== 0 || FOREIGN.test(text)) return null;
   const padding = text.indexOf('=');
-  if (padding !== -1 && (padding < text.length - 2 || text.slice(padding) !== '='.repeat(text.length - padding))) {
+  if (
+    padding !== -1 &&
+    (padding < text.length - 2 || text.slice(padding) !== '='.repeat(text.length - padding))
+  ) {
     return null;
   }
   const bytes = Buffer.from(text, 'base64');
@@ -26,6 +29,8 @@ export function decodeBase64Latin1(text: string): string | null {
 
 /** Standard Base64 of a text taken one byte per character; the text must not go beyond U+00FF. */
 export function encodeBase64Latin1(text: string): string {
-  if (/[^\u0000-\u00ff]/.test(text)) throw new RangeError('text holds a character beyond ISO-8859-1');
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) > 0xff) throw new RangeError('text holds a character beyond ISO-8859-1');
+  }
   return Buffer.from(text, 'latin1').toString('base64');
 }

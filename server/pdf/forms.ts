@@ -41,12 +41,17 @@ const CONTENT: Record<string, FormContent> = {
         'condizioni. Le fatture emesse fino alla data della variazione restano a carico del titolare attuale.',
       RETURN_TO,
     ],
-    fields: [...HOLDER_FIELDS, 'Nuovo intestatario: nome e cognome o ragione sociale', 'Nuovo intestatario: codice fiscale / Partita IVA', 'Nuovo intestatario: e-mail'],
+    fields: [
+      ...HOLDER_FIELDS,
+      'Nuovo intestatario: nome e cognome o ragione sociale',
+      'Nuovo intestatario: codice fiscale / Partita IVA',
+      'Nuovo intestatario: e-mail',
+    ],
   },
   'Modulo_variazione_dati.pdf': {
     title: 'Modulo di variazione dei dati di fatturazione',
     paragraphs: [
-      "Con questo modulo il titolare comunica un nuovo indirizzo di fatturazione, un nuovo recapito o un nuovo " +
+      'Con questo modulo il titolare comunica un nuovo indirizzo di fatturazione, un nuovo recapito o un nuovo ' +
         "indirizzo e-mail. Il nuovo indirizzo e-mail sarà anche il nome utente per l'app.",
       RETURN_TO,
     ],
@@ -69,12 +74,12 @@ const CONTENT: Record<string, FormContent> = {
   'Condizioni_generali.pdf': {
     title: 'Condizioni generali di contratto',
     paragraphs: [
-      "1. Oggetto. Il contratto ha per oggetto la fornitura di una connessione a Internet su rete radio e, se " +
+      '1. Oggetto. Il contratto ha per oggetto la fornitura di una connessione a Internet su rete radio e, se ' +
         'richiesta, di una linea telefonica, con le prestazioni del profilo scelto.',
       "2. Apparati. L'antenna e il router sono dati in comodato d'uso gratuito e restano di proprietà del " +
         'fornitore; il cliente li custodisce con diligenza e non ne modifica la configurazione.',
       '3. Corrispettivi. Il canone è fatturato ogni mese in anticipo ed è dovuto entro la data di scadenza ' +
-        "indicata in fattura. In caso di mancato pagamento il servizio può essere sospeso dopo un preavviso.",
+        'indicata in fattura. In caso di mancato pagamento il servizio può essere sospeso dopo un preavviso.',
       '4. Durata e recesso. Il contratto è a tempo indeterminato; il cliente può recedere in ogni momento con ' +
         'il modulo di disdetta, con effetto dopo trenta giorni.',
       '5. Dati personali. I dati del cliente sono trattati solo per la gestione del contratto, come descritto ' +

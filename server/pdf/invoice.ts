@@ -39,7 +39,10 @@ function drawHeading(doc: Pdf, invoice: InvoiceDocument): void {
   const top = doc.y;
   const boxX = 300;
   const leftWidth = boxX - MARGIN - 16;
-  doc.font('Helvetica-Bold').fontSize(16).text(`Fattura n. ${invoice.numero}`, MARGIN, top, { width: leftWidth });
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(16)
+    .text(`Fattura n. ${invoice.numero}`, MARGIN, top, { width: leftWidth });
   doc.font('Helvetica').fontSize(10);
   for (const line of [
     `Data di emissione: ${italianDate(invoice.issuedOn)}`,
@@ -58,8 +61,16 @@ function drawHeading(doc: Pdf, invoice: InvoiceDocument): void {
   ].filter((line) => line !== '');
   const boxWidth = doc.page.width - MARGIN - boxX;
   const inner = { width: boxWidth - 20 };
-  doc.font('Helvetica').fontSize(8).fillColor('#555555').text('INTESTATARIO', boxX + 10, top + 2, inner);
-  doc.fillColor('#000000').font('Helvetica-Bold').fontSize(11).text(invoice.holder.name, boxX + 10, doc.y + 2, inner);
+  doc
+    .font('Helvetica')
+    .fontSize(8)
+    .fillColor('#555555')
+    .text('INTESTATARIO', boxX + 10, top + 2, inner);
+  doc
+    .fillColor('#000000')
+    .font('Helvetica-Bold')
+    .fontSize(11)
+    .text(invoice.holder.name, boxX + 10, doc.y + 2, inner);
   doc.font('Helvetica').fontSize(9);
   for (const line of holderLines) doc.text(line, boxX + 10, doc.y + 1, inner);
   // The box is drawn last, around however many lines a long name or address took.
@@ -101,7 +112,10 @@ function drawLines(doc: Pdf, invoice: InvoiceDocument): void {
   doc.text(`${formatEuro(total)} €`, amountX, y + 7, { width: 112, align: 'right' });
   doc.fillColor('#000000');
   y += 36;
-  doc.font('Helvetica-Bold').fontSize(11).text(`Scadenza: ${italianDate(invoice.dueOn)}`, MARGIN, y);
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(11)
+    .text(`Scadenza: ${italianDate(invoice.dueOn)}`, MARGIN, y);
   doc.moveDown(1.5);
 }
 

@@ -41,7 +41,11 @@ export function renderPdf(
 export function letterhead(doc: Pdf): void {
   const width = doc.page.width - 2 * MARGIN;
   doc.rect(MARGIN, MARGIN, width, 56).fill(BRAND_COLOR);
-  doc.fillColor('#ffffff').font('Helvetica-Bold').fontSize(22).text(provider.brand, MARGIN + 16, MARGIN + 10);
+  doc
+    .fillColor('#ffffff')
+    .font('Helvetica-Bold')
+    .fontSize(22)
+    .text(provider.brand, MARGIN + 16, MARGIN + 10);
   doc
     .font('Helvetica')
     .fontSize(8.5)
@@ -64,10 +68,15 @@ export function footer(doc: Pdf): void {
   margins.bottom = 0;
   const width = doc.page.width - 2 * MARGIN;
   doc.font('Helvetica').fontSize(8).fillColor('#555555');
-  doc.text(`Assistenza clienti ${provider.supportPhone} · ${provider.website}`, MARGIN, doc.page.height - MARGIN - 20, {
-    width,
-    align: 'center',
-  });
+  doc.text(
+    `Assistenza clienti ${provider.supportPhone} · ${provider.website}`,
+    MARGIN,
+    doc.page.height - MARGIN - 20,
+    {
+      width,
+      align: 'center',
+    },
+  );
   doc.text(`Orari: ${provider.officeHours.join(', ')}`, { width, align: 'center' });
   doc.fillColor('#000000');
   margins.bottom = bottomMargin;

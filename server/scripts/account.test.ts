@@ -37,7 +37,10 @@ describe('signing in (GetProfileLogin.php)', () => {
     assert.equal(profile['NumeroContratto'], '10045');
     assert.notEqual(profile['PIN'], null);
 
-    const company = (await signIn(server, BIANCHI.email, BIANCHI.password))['Profilo'] as Record<string, unknown>;
+    const company = (await signIn(server, BIANCHI.email, BIANCHI.password))['Profilo'] as Record<
+      string,
+      unknown
+    >;
     assert.equal(company['CF'], '');
     assert.equal(company['PIVA'], BIANCHI.piva);
     assert.equal(company['NumeroContratto'], '20071');
@@ -80,7 +83,10 @@ describe('signing in (GetProfileLogin.php)', () => {
     const locked = await signIn(server, MARIO.email, MARIO.password);
     assert.deepEqual(locked['Profilo'], NO_MATCH);
     // Another subscriber is not affected.
-    const other = (await signIn(server, BIANCHI.email, BIANCHI.password))['Profilo'] as Record<string, unknown>;
+    const other = (await signIn(server, BIANCHI.email, BIANCHI.password))['Profilo'] as Record<
+      string,
+      unknown
+    >;
     assert.notEqual(other['PIN'], null);
 
     server.advance(LOGIN_WINDOW_MS + 1000);
@@ -125,24 +131,42 @@ describe('first access and registration (RegistraNew.php, Registra.php)', () => 
       NewPassword: 'Giulia-nuova 1',
     });
     assert.deepEqual(changed, { Success: true });
-    const after = (await signIn(server, GIULIA.email, 'Giulia-nuova 1'))['Profilo'] as Record<string, unknown>;
+    const after = (await signIn(server, GIULIA.email, 'Giulia-nuova 1'))['Profilo'] as Record<
+      string,
+      unknown
+    >;
     assert.notEqual(after['PIN'], null);
-    assert.equal(((await signIn(server, GIULIA.email, password))['Profilo'] as Record<string, unknown>)['PIN'], null);
+    assert.equal(
+      ((await signIn(server, GIULIA.email, password))['Profilo'] as Record<string, unknown>)['PIN'],
+      null,
+    );
   });
 
   it('registers with the e-mail and the tax code or VAT number, each password new and unguessable', async () => {
     const before = (await outbox(server)).length;
     const first = await server.post('Registra.php', { Username: BIANCHI.email, CfPiva: BIANCHI.piva });
-    const second = await server.post('Registra.php', { Username: ` ${BIANCHI.email}`, CfPiva: ` ${BIANCHI.piva} ` });
+    const second = await server.post('Registra.php', {
+      Username: ` ${BIANCHI.email}`,
+      CfPiva: ` ${BIANCHI.piva} `,
+    });
     assert.deepEqual([first, second], [{ Success: true }, { Success: true }]);
     const mails = await outbox(server);
     assert.equal(mails.length, before + 2);
     const [newest, older] = mails.map((m) => /Zep-\S+/.exec(m.body)?.[0]);
     assert.ok(newest && older && newest !== older, 'each registration mails its own password');
     // The newest mail comes first, and only its password works now.
-    assert.notEqual(((await signIn(server, BIANCHI.email, newest))['Profilo'] as Record<string, unknown>)['PIN'], null);
-    assert.equal(((await signIn(server, BIANCHI.email, older))['Profilo'] as Record<string, unknown>)['PIN'], null);
-    assert.equal(((await signIn(server, BIANCHI.email, BIANCHI.password))['Profilo'] as Record<string, unknown>)['PIN'], null);
+    assert.notEqual(
+      ((await signIn(server, BIANCHI.email, newest))['Profilo'] as Record<string, unknown>)['PIN'],
+      null,
+    );
+    assert.equal(
+      ((await signIn(server, BIANCHI.email, older))['Profilo'] as Record<string, unknown>)['PIN'],
+      null,
+    );
+    assert.equal(
+      ((await signIn(server, BIANCHI.email, BIANCHI.password))['Profilo'] as Record<string, unknown>)['PIN'],
+      null,
+    );
   });
 
   it('refuses unknown e-mails and tax numbers that are not the subscriber’s, and sends no mail', async () => {
@@ -191,13 +215,24 @@ describe('changing the password (UpdatePassword.php)', () => {
     ];
     for (const [why, fields] of cases) assert.equal((await change(fields)).Success, false, why);
     // None of them changed anything.
-    assert.notEqual(((await signIn(server, MARIO.email, MARIO.password))['Profilo'] as Record<string, unknown>)['PIN'], null);
+    assert.notEqual(
+      ((await signIn(server, MARIO.email, MARIO.password))['Profilo'] as Record<string, unknown>)['PIN'],
+      null,
+    );
   });
 
   it('changes the password, the tax code matched without regard to case', async () => {
-    assert.deepEqual(await change({ CfPiva: MARIO.cf.toLowerCase() }), { Success: true });
-    assert.equal(((await signIn(server, MARIO.email, MARIO.password))['Profilo'] as Record<string, unknown>)['PIN'], null);
-    const profile = (await signIn(server, MARIO.email, 'Nuova+Password 2026'))['Profilo'] as Record<string, unknown>;
+    // Accented letters and symbols give "+" and "/" in Base64, which the app percent-encodes in the query.
+    const newPassword = 'Nuova>Password?2026û';
+    assert.match(b64(newPassword), /\+.*\//);
+    assert.deepEqual(await change({ CfPiva: MARIO.cf.toLowerCase(), NewPassword: newPassword }), {
+      Success: true,
+    });
+    assert.equal(
+      ((await signIn(server, MARIO.email, MARIO.password))['Profilo'] as Record<string, unknown>)['PIN'],
+      null,
+    );
+    const profile = (await signIn(server, MARIO.email, newPassword))['Profilo'] as Record<string, unknown>;
     assert.notEqual(profile['PIN'], null);
   });
 });

@@ -10,7 +10,13 @@ import {
 } from '../lib/passwords';
 import { provider } from '../provider';
 import { ScriptError, success, type Params, type Script, type ScriptContext } from './script';
-import { emailOfToken, findSubscriberByEmail, isOwnTaxNumber, subscriberOf, type Subscriber } from './subscribers';
+import {
+  emailOfToken,
+  findSubscriberByEmail,
+  isOwnTaxNumber,
+  subscriberOf,
+  type Subscriber,
+} from './subscribers';
 
 /**
  * Wrong passwords for one subscriber are counted over a sliding window; past the limit every check is
@@ -31,7 +37,10 @@ function isLockedOut(db: Db, subscriber: Subscriber, now: Date): boolean {
 function recordFailure(db: Db, subscriber: Subscriber, now: Date): void {
   const since = new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString();
   db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE subscriber_id = ? AND failed_at <= ?').run(subscriber.id, since);
+    db.prepare('DELETE FROM login_failures WHERE subscriber_id = ? AND failed_at <= ?').run(
+      subscriber.id,
+      since,
+    );
     db.prepare('INSERT INTO login_failures (subscriber_id, failed_at) VALUES (?, ?)').run(
       subscriber.id,
       now.toISOString(),
@@ -80,7 +89,9 @@ const getProfileLogin: Script = {
     clearFailures(ctx.db, subscriber);
 
     const contract = ctx.db
-      .prepare("SELECT numero FROM contracts WHERE subscriber_id = ? ORDER BY stato <> 'Attivo', numero LIMIT 1")
+      .prepare(
+        "SELECT numero FROM contracts WHERE subscriber_id = ? ORDER BY stato <> 'Attivo', numero LIMIT 1",
+      )
       .pluck()
       .get(subscriber.id) as string | undefined;
     return success({
@@ -91,8 +102,6 @@ const getProfileLogin: Script = {
         NumeroContratto: contract ?? null,
         // The app reads a non-null PIN as "the credentials match"; the demo issues a fresh one each time.
         PIN: String(randomInt(10000, 100000)),
-        RagioneSociale: subscriber.ragione_sociale,
-        Email: subscriber.email,
       },
     });
   },
@@ -164,13 +173,15 @@ const updatePassword: Script = {
     const cfPiva = params.required('CfPiva');
     const oldPassword = params.required('OldPassword');
     const newPassword = params.required('NewPassword');
-    if (!isOwnTaxNumber(subscriber, cfPiva)) throw new ScriptError('Codice fiscale o partita IVA non corrispondente');
+    if (!isOwnTaxNumber(subscriber, cfPiva))
+      throw new ScriptError('Codice fiscale o partita IVA non corrispondente');
     if (newPassword.trim() === '') throw new ScriptError('La nuova password è vuota');
     // The app forces a change whenever the password it signs in with starts with the generated prefix.
     if (newPassword.startsWith(GENERATED_PREFIX)) {
       throw new ScriptError(`La nuova password non può iniziare con "${GENERATED_PREFIX}"`);
     }
-    if (!(await checkPassword(ctx, subscriber, oldPassword))) throw new ScriptError('Password attuale errata');
+    if (!(await checkPassword(ctx, subscriber, oldPassword)))
+      throw new ScriptError('Password attuale errata');
     const hash = await hashPassword(newPassword);
     ctx.db.prepare('UPDATE subscribers SET password_hash = ? WHERE id = ?').run(hash, subscriber.id);
     clearFailures(ctx.db, subscriber);

@@ -16,7 +16,8 @@ export type ChargeStatus = 'succeeded' | 'requires_action' | 'requires_confirmat
 
 export function outcomeOf(paymentMethodId: string): 'succeeded' | 'requires_action' | 'declined' {
   if (/declined/i.test(paymentMethodId)) return 'declined';
-  if (/^pm_card_(threeDSecure2Required|authenticationRequired)/.test(paymentMethodId)) return 'requires_action';
+  if (/^pm_card_(threeDSecure2Required|authenticationRequired)/.test(paymentMethodId))
+    return 'requires_action';
   if (/^pm_card_(visa|mastercard)/.test(paymentMethodId)) return 'succeeded';
   return 'declined';
 }
@@ -49,9 +50,11 @@ const putPagamentoStripeNew: Script = {
     const intestatario = params.required('Intestatario', { maxLength: 200 });
     const contract = contractOf(db, subscriber, params.required('Contratto'));
     // Euro cents as digits; the app keeps a leading zero below one euro ("050").
-    if (!/^\d{1,10}$/.test(amount)) throw new ScriptError('Amount non valido: servono le sole cifre dei centesimi');
+    if (!/^\d{1,10}$/.test(amount))
+      throw new ScriptError('Amount non valido: servono le sole cifre dei centesimi');
     const cents = Number(amount);
-    if (cents < MIN_CENTS || cents > MAX_CENTS) throw new ScriptError(`Importo non ammesso: ${cents} centesimi`);
+    if (cents < MIN_CENTS || cents > MAX_CENTS)
+      throw new ScriptError(`Importo non ammesso: ${cents} centesimi`);
 
     const outcome = outcomeOf(paymentMethodId);
     const paymentId = `pi_${randomId(24)}`;
@@ -61,11 +64,27 @@ const putPagamentoStripeNew: Script = {
       `INSERT INTO card_charges (payment_id, client_secret, payment_method_id, subscriber_id, contract_numero,
                                  amount_cents, intestatario, status, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(paymentId, clientSecret, paymentMethodId, subscriber.id, contract.numero, cents, intestatario, outcome, at, at);
+    ).run(
+      paymentId,
+      clientSecret,
+      paymentMethodId,
+      subscriber.id,
+      contract.numero,
+      cents,
+      intestatario,
+      outcome,
+      at,
+      at,
+    );
 
     if (outcome === 'succeeded') return success({ payment_id: paymentId });
     if (outcome === 'requires_action') {
-      return { Success: false, requires_action: true, payment_intent_client_secret: clientSecret, payment_id: paymentId };
+      return {
+        Success: false,
+        requires_action: true,
+        payment_intent_client_secret: clientSecret,
+        payment_id: paymentId,
+      };
     }
     return refusal('Carta rifiutata (card_declined)');
   },
@@ -81,8 +100,10 @@ const confermaPagamentoNew: Script = {
   run(params, { db, now }) {
     const paymentId = params.required('PID', { maxLength: 255 });
     const paymentMethodId = params.required('PMID', { maxLength: 255 });
-    const charge = db.prepare('SELECT * FROM card_charges WHERE payment_id = ?').get(paymentId) as Charge | undefined;
-    if (!charge || charge.payment_method_id !== paymentMethodId) throw new ScriptError('Pagamento non trovato');
+    const charge = db.prepare('SELECT * FROM card_charges WHERE payment_id = ?').get(paymentId) as
+      Charge | undefined;
+    if (!charge || charge.payment_method_id !== paymentMethodId)
+      throw new ScriptError('Pagamento non trovato');
     switch (charge.status) {
       case 'succeeded':
         return success({ payment_id: charge.payment_id, status: 'succeeded' });
@@ -108,17 +129,16 @@ export type CardActionResult =
 /** The card holder has authenticated the charge named by its client secret. */
 export function completeCardAction(db: Db, clientSecret: string, now: Date): CardActionResult {
   const charge = db.prepare('SELECT * FROM card_charges WHERE client_secret = ?').get(clientSecret) as
-    | Charge
-    | undefined;
+    Charge | undefined;
   if (!charge) return { kind: 'unknown' };
   if (charge.status === 'requires_action') {
-    db.prepare("UPDATE card_charges SET status = 'requires_confirmation', updated_at = ? WHERE payment_id = ?").run(
-      now.toISOString(),
-      charge.payment_id,
-    );
+    db.prepare(
+      "UPDATE card_charges SET status = 'requires_confirmation', updated_at = ? WHERE payment_id = ?",
+    ).run(now.toISOString(), charge.payment_id);
     return { kind: 'done', id: charge.payment_id, status: 'requires_confirmation' };
   }
-  if (charge.status === 'declined') return { kind: 'not_awaiting', id: charge.payment_id, status: charge.status };
+  if (charge.status === 'declined')
+    return { kind: 'not_awaiting', id: charge.payment_id, status: charge.status };
   return { kind: 'done', id: charge.payment_id, status: charge.status };
 }
 

@@ -18,21 +18,33 @@ describe('contract list (GetContracts.php)', () => {
         { RagioneSociale: 'Mario Rossi', NumeroContratto: '10046', Stato: 'Sospeso', Azienda: '0' },
       ],
     });
-    const company = await server.get('GetContracts.php', { Token: token(BIANCHI.email), CFPIVA: b64(BIANCHI.piva) });
+    const company = await server.get('GetContracts.php', {
+      Token: token(BIANCHI.email),
+      CFPIVA: b64(BIANCHI.piva),
+    });
     assert.deepEqual(company['Contratti'], [
-      { RagioneSociale: 'Ferramenta Bianchi S.r.l.', NumeroContratto: '20071', Stato: 'Attivo', Azienda: '1' },
+      {
+        RagioneSociale: 'Ferramenta Bianchi S.r.l.',
+        NumeroContratto: '20071',
+        Stato: 'Attivo',
+        Azienda: '1',
+      },
     ]);
   });
 
   it("refuses a tax number that is not the token's subscriber's", async () => {
     const cases: [string, Record<string, string>][] = [
       ["another subscriber's tax code", { Token: token(MARIO.email), CFPIVA: b64(GIULIA.cf) }],
-      ["the tax code of the token's subscriber sent with another token", { Token: token(GIULIA.email), CFPIVA: b64(MARIO.cf) }],
+      [
+        "the tax code of the token's subscriber sent with another token",
+        { Token: token(GIULIA.email), CFPIVA: b64(MARIO.cf) },
+      ],
       ['the empty VAT number of a private subscriber', { Token: token(MARIO.email), CFPIVA: b64('') }],
       ['a tax code not in Base64', { Token: token(MARIO.email), CFPIVA: MARIO.cf }],
       ['an unknown token', { Token: token('nobody@example.com'), CFPIVA: b64(MARIO.cf) }],
     ];
-    for (const [why, query] of cases) assert.equal((await server.get('GetContracts.php', query)).Success, false, why);
+    for (const [why, query] of cases)
+      assert.equal((await server.get('GetContracts.php', query)).Success, false, why);
   });
 });
 

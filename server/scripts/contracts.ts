@@ -10,7 +10,8 @@ const getContracts: Script = {
     const subscriber = subscriberOf(db, params);
     const taxNumber = decodeBase64Latin1(params.required('CFPIVA'));
     if (taxNumber === null) throw new ScriptError('CFPIVA non valido: non è Base64');
-    if (!isOwnTaxNumber(subscriber, taxNumber)) throw new ScriptError('Codice fiscale o partita IVA non corrispondente');
+    if (!isOwnTaxNumber(subscriber, taxNumber))
+      throw new ScriptError('Codice fiscale o partita IVA non corrispondente');
     const contracts = db
       .prepare('SELECT * FROM contracts WHERE subscriber_id = ? ORDER BY numero')
       .all(subscriber.id) as Contract[];

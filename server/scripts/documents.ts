@@ -21,7 +21,9 @@ const getDocuments: Script = {
   method: 'GET',
   run(params, { db }) {
     subscriberOf(db, params);
-    return success({ Documenti: listDocuments(db).map((d) => ({ Descrizione: d.descrizione, Link: d.link })) });
+    return success({
+      Documenti: listDocuments(db).map((d) => ({ Descrizione: d.descrizione, Link: d.link })),
+    });
   },
 };
 

@@ -15,12 +15,17 @@ const putSegnalazione: Script = {
     const telefono = params.required('Telefono', { maxLength: 50 });
     const messaggio = params.required('Messaggio', { maxLength: 10_000 });
     // A browser form turns a missing value into the text "undefined"; it is no phone number or description.
-    for (const [name, value] of [['Telefono', telefono], ['Messaggio', messaggio]]) {
+    for (const [name, value] of [
+      ['Telefono', telefono],
+      ['Messaggio', messaggio],
+    ]) {
       if (value === 'undefined') throw new ScriptError(`Parametro mancante: ${name}`);
     }
     const immagine = params.optional('Immagine', { maxLength: MAX_PHOTO_BASE64 });
     const photo =
-      immagine === undefined || immagine === '' || immagine === 'undefined' ? null : jpegFromBase64(immagine, 'Immagine');
+      immagine === undefined || immagine === '' || immagine === 'undefined'
+        ? null
+        : jpegFromBase64(immagine, 'Immagine');
     db.prepare(
       `INSERT INTO fault_reports (subscriber_id, contract_numero, telefono, messaggio, photo_jpeg, reported_at)
        VALUES (?, ?, ?, ?, ?, ?)`,

@@ -29,7 +29,9 @@ const INVOICE_COLUMNS = `i.*, (SELECT coalesce(sum(amount_cents), 0) FROM invoic
 
 export function invoicesOfContract(db: Db, contractNumero: string): Invoice[] {
   return db
-    .prepare(`SELECT ${INVOICE_COLUMNS} FROM invoices i WHERE contract_numero = ? ORDER BY issued_on DESC, id DESC`)
+    .prepare(
+      `SELECT ${INVOICE_COLUMNS} FROM invoices i WHERE contract_numero = ? ORDER BY issued_on DESC, id DESC`,
+    )
     .all(contractNumero) as Invoice[];
 }
 
@@ -44,7 +46,12 @@ export function invoiceOfSubscriber(db: Db, subscriberId: number, numero: string
 }
 
 /** The invoice the archive keeps at "U<Anno>/<Mese>/<LinkFattura>". */
-export function invoiceAtArchiveAddress(db: Db, anno: string, mese: string, link: string): Invoice | undefined {
+export function invoiceAtArchiveAddress(
+  db: Db,
+  anno: string,
+  mese: string,
+  link: string,
+): Invoice | undefined {
   return db
     .prepare(
       `SELECT ${INVOICE_COLUMNS} FROM invoices i WHERE substr(issued_on, 1, 7) = ? AND link_fattura = ?`,

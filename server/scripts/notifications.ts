@@ -13,10 +13,16 @@ const getNotifications: Script = {
     const subscriber = subscriberOf(db, params);
     params.optional('FCM_Token');
     const notices = db
-      .prepare('SELECT sent_at, oggetto, messaggio FROM notices WHERE subscriber_id = ? ORDER BY sent_at DESC, id DESC')
+      .prepare(
+        'SELECT sent_at, oggetto, messaggio FROM notices WHERE subscriber_id = ? ORDER BY sent_at DESC, id DESC',
+      )
       .all(subscriber.id) as { sent_at: string; oggetto: string; messaggio: string }[];
     return success({
-      Notifiche: notices.map((n) => ({ Data: italianDate(n.sent_at), Oggetto: n.oggetto, Messaggio: n.messaggio })),
+      Notifiche: notices.map((n) => ({
+        Data: italianDate(n.sent_at),
+        Oggetto: n.oggetto,
+        Messaggio: n.messaggio,
+      })),
     });
   },
 };

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { runAdmin } from '../admin';
-import { BIANCHI, JPEG_BASE64, MARIO, b64, startTestServer, token, type TestServer } from '../testing/harness';
+import {
+  BIANCHI,
+  JPEG_BASE64,
+  MARIO,
+  b64,
+  startTestServer,
+  token,
+  type TestServer,
+} from '../testing/harness';
 
 let server: TestServer;
 before(async () => {
@@ -24,9 +32,13 @@ async function invoiceState(numero: string | number): Promise<unknown> {
 describe('payment reports (PutPagamento.php)', () => {
   const report = (fields: Record<string, string | undefined>) => {
     const form = Object.fromEntries(
-      Object.entries({ Token: token(MARIO.email), NumeroFattura: b64('B26-1145'), Tipo: '1', Immagine: JPEG_BASE64, ...fields }).filter(
-        (entry): entry is [string, string] => entry[1] !== undefined,
-      ),
+      Object.entries({
+        Token: token(MARIO.email),
+        NumeroFattura: b64('B26-1145'),
+        Tipo: '1',
+        Immagine: JPEG_BASE64,
+        ...fields,
+      }).filter((entry): entry is [string, string] => entry[1] !== undefined),
     );
     return server.post('PutPagamento.php', form);
   };
@@ -77,7 +89,11 @@ describe('payment reports (PutPagamento.php)', () => {
     ] as const) {
       const photo = Buffer.alloc(bytes, 0);
       photo.set([0xff, 0xd8, 0xff]);
-      assert.equal((await report({ Immagine: photo.toString('base64') })).Success, expected, `${bytes} bytes`);
+      assert.equal(
+        (await report({ Immagine: photo.toString('base64') })).Success,
+        expected,
+        `${bytes} bytes`,
+      );
     }
   });
 
@@ -105,7 +121,8 @@ describe('card payments (PutPagamentoStripeNew.php, ConfermaPagamentoNew.php)', 
       Contratto: '10045',
       ...fields,
     });
-  const confirm = (pid: unknown, pmid: string) => server.post('ConfermaPagamentoNew.php', { PID: String(pid), PMID: pmid });
+  const confirm = (pid: unknown, pmid: string) =>
+    server.post('ConfermaPagamentoNew.php', { PID: String(pid), PMID: pmid });
   const cardAction = (secret: unknown) =>
     fetch(`${server.url}/dev/stripe/confirm-action`, {
       method: 'POST',
@@ -135,14 +152,28 @@ describe('card payments (PutPagamentoStripeNew.php, ConfermaPagamentoNew.php)', 
     assert.equal((await confirm(reply['payment_id'], pm)).Success, false, 'before the card-holder step');
     const done = await cardAction(secret);
     assert.equal(done.status, 200);
-    assert.deepEqual(await done.json(), { id: reply['payment_id'], object: 'payment_intent', status: 'requires_confirmation' });
-    assert.equal((await confirm(reply['payment_id'], 'pm_card_visa')).Success, false, 'with another payment method');
+    assert.deepEqual(await done.json(), {
+      id: reply['payment_id'],
+      object: 'payment_intent',
+      status: 'requires_confirmation',
+    });
+    assert.equal(
+      (await confirm(reply['payment_id'], 'pm_card_visa')).Success,
+      false,
+      'with another payment method',
+    );
     assert.equal((await confirm(reply['payment_id'], pm)).Success, true);
     assert.equal((await cardAction(secret)).status, 200, 'repeating the step is harmless');
   });
 
   it('declines the declining test cards and any other payment method', async () => {
-    for (const pm of ['pm_card_chargeDeclined', 'pm_card_visa_chargeDeclined', 'pm_card_amex', 'pm_123', 'tok_visa']) {
+    for (const pm of [
+      'pm_card_chargeDeclined',
+      'pm_card_visa_chargeDeclined',
+      'pm_card_amex',
+      'pm_123',
+      'tok_visa',
+    ]) {
       const reply = await charge(pm);
       assert.equal(reply.Success, false, pm);
       assert.equal(reply['requires_action'], undefined, pm);
@@ -161,7 +192,8 @@ describe('card payments (PutPagamentoStripeNew.php, ConfermaPagamentoNew.php)', 
       ["another subscriber's contract", { Contratto: '20071' }],
       ["another subscriber's token", { Token: token(BIANCHI.email) }],
     ];
-    for (const [why, fields] of cases) assert.equal((await charge('pm_card_visa', fields)).Success, false, why);
+    for (const [why, fields] of cases)
+      assert.equal((await charge('pm_card_visa', fields)).Success, false, why);
   });
 
   it('confirms no charge that was declined or never made', async () => {

@@ -42,7 +42,8 @@ export class Params {
     if (!all || all.length === 0) return undefined;
     if (all.length > 1) throw new ScriptError(`Parametro ripetuto: ${name}`);
     const value = all[0] as string;
-    if (value.length > (options.maxLength ?? DEFAULT_MAX_LENGTH)) throw new ScriptError(`Parametro troppo lungo: ${name}`);
+    if (value.length > (options.maxLength ?? DEFAULT_MAX_LENGTH))
+      throw new ScriptError(`Parametro troppo lungo: ${name}`);
     return value;
   }
 
@@ -78,7 +79,11 @@ export function registerScripts(app: FastifyInstance, scripts: readonly Script[]
 }
 
 export function answer(reply: FastifyReply, body: Reply): FastifyReply {
-  return reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
+  return reply
+    .code(200)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(body);
 }
 
 async function runScript(script: Script, request: FastifyRequest, ctx: ScriptContext): Promise<Reply> {
@@ -117,7 +122,8 @@ async function formParams(request: FastifyRequest): Promise<Params> {
     for (const [name, value] of request.body) values.set(name, [...(values.get(name) ?? []), value]);
     return new Params(values);
   }
-  if (request.body === undefined || request.body === null || request.body === '') return new Params(new Map());
+  if (request.body === undefined || request.body === null || request.body === '')
+    return new Params(new Map());
   throw new ScriptError('Formato non ammesso: inviare un modulo multipart/form-data');
 }
 
@@ -127,7 +133,8 @@ async function multipartParams(request: FastifyRequest): Promise<Params> {
   for await (const part of request.parts()) {
     let value: string;
     if (part.type === 'field') {
-      if (part.valueTruncated || part.fieldnameTruncated) throw new ScriptError(`Campo troppo grande: ${part.fieldname}`);
+      if (part.valueTruncated || part.fieldnameTruncated)
+        throw new ScriptError(`Campo troppo grande: ${part.fieldname}`);
       value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
     } else {
       // A form may carry a value as a file part (a Blob in the browser's FormData); it is read as text.

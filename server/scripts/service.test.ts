@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { BIANCHI, GIULIA, JPEG_BASE64, MARIO, b64, startTestServer, token, type TestServer } from '../testing/harness';
+import {
+  BIANCHI,
+  GIULIA,
+  JPEG_BASE64,
+  MARIO,
+  b64,
+  startTestServer,
+  token,
+  type TestServer,
+} from '../testing/harness';
 
 let server: TestServer;
 before(async () => {
@@ -30,7 +39,12 @@ describe('documents (GetDocuments.php)', () => {
   it('serves the Link with a space, sent as %20', async () => {
     const res = await fetch(`${server.url}/api/Documenti/Modulo%20disdetta.pdf`);
     assert.equal(res.status, 200);
-    assert.equal(Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString(), '%PDF-');
+    assert.equal(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+      '%PDF-',
+    );
   });
 
   it('lists nothing for a token that names no subscriber', async () => {
@@ -55,18 +69,34 @@ describe('notices and push tokens (GetNotifications.php, PutToken.php)', () => {
     );
     const giulia = await server.get('GetNotifications.php', { Token: token(GIULIA.email), FCM_Token: 'abc' });
     assert.deepEqual(giulia, { Success: true, Notifiche: [] });
-    assert.equal((await server.get('GetNotifications.php', { Token: token('x@example.com') })).Success, false);
+    assert.equal(
+      (await server.get('GetNotifications.php', { Token: token('x@example.com') })).Success,
+      false,
+    );
   });
 
   it('keeps the push token, which the next sign-in gives back', async () => {
-    const stored = await server.get('PutToken.php', { Token: token(BIANCHI.email), FCM_Token: 'fcm:phone-1', Contratto: '20071' });
-    assert.deepEqual(stored, { Success: true });
-    assert.deepEqual(await server.get('PutToken.php', { Token: token(BIANCHI.email), FCM_Token: 'fcm:phone-2' }), {
-      Success: true,
+    const stored = await server.get('PutToken.php', {
+      Token: token(BIANCHI.email),
+      FCM_Token: 'fcm:phone-1',
+      Contratto: '20071',
     });
-    const signIn = await server.get('GetProfileLogin.php', { Token: token(BIANCHI.email), Password: b64(BIANCHI.password) });
+    assert.deepEqual(stored, { Success: true });
+    assert.deepEqual(
+      await server.get('PutToken.php', { Token: token(BIANCHI.email), FCM_Token: 'fcm:phone-2' }),
+      {
+        Success: true,
+      },
+    );
+    const signIn = await server.get('GetProfileLogin.php', {
+      Token: token(BIANCHI.email),
+      Password: b64(BIANCHI.password),
+    });
     assert.equal((signIn['Profilo'] as Record<string, unknown>)['FCM_Token'], 'fcm:phone-2');
-    const row = server.app.db.prepare('SELECT fcm_contract FROM subscribers WHERE email = ?').pluck().get(BIANCHI.email);
+    const row = server.app.db
+      .prepare('SELECT fcm_contract FROM subscribers WHERE email = ?')
+      .pluck()
+      .get(BIANCHI.email);
     assert.equal(row, '20071', 'a registration without contract keeps the contract given before');
   });
 
@@ -77,7 +107,8 @@ describe('notices and push tokens (GetNotifications.php, PutToken.php)', () => {
       ["another subscriber's contract", { ...mario, FCM_Token: 'fcm:x', Contratto: '20071' }],
       ['the app before any sign-in', { Token: b64('null'), FCM_Token: 'fcm:x', Contratto: 'null' }],
     ];
-    for (const [why, query] of cases) assert.equal((await server.get('PutToken.php', query)).Success, false, why);
+    for (const [why, query] of cases)
+      assert.equal((await server.get('PutToken.php', query)).Success, false, why);
   });
 });
 
@@ -99,7 +130,9 @@ describe('fault reports (PutSegnalazione.php)', () => {
     ] as const) {
       assert.deepEqual(await send({ Immagine: immagine }), { Success: true }, why);
       const last = server.app.db
-        .prepare('SELECT photo_jpeg IS NOT NULL AS photo, telefono FROM fault_reports ORDER BY id DESC LIMIT 1')
+        .prepare(
+          'SELECT photo_jpeg IS NOT NULL AS photo, telefono FROM fault_reports ORDER BY id DESC LIMIT 1',
+        )
         .get();
       assert.deepEqual(last, { photo: hasPhoto, telefono: '333 1234567' }, why);
     }
@@ -206,6 +239,7 @@ describe('the language service stand-in (POST /nlu/model/parse)', () => {
   });
 
   it('refuses a body without a text', async () => {
-    for (const text of [undefined, 42, ['ciao']]) assert.equal((await parse(text)).status, 400, JSON.stringify(text));
+    for (const text of [undefined, 42, ['ciao']])
+      assert.equal((await parse(text)).status, 400, JSON.stringify(text));
   });
 });

@@ -26,9 +26,8 @@ export interface Contract {
  * address as typed, and phone keyboards capitalise and append spaces on their own.
  */
 export function findSubscriberByEmail(db: Db, email: string): Subscriber | undefined {
-  return db
-    .prepare('SELECT * FROM subscribers WHERE email = ? COLLATE NOCASE')
-    .get(email.trim()) as Subscriber | undefined;
+  return db.prepare('SELECT * FROM subscribers WHERE email = ? COLLATE NOCASE').get(email.trim()) as
+    Subscriber | undefined;
 }
 
 /** The e-mail a `Token` names, or a refusal when the token is not Base64. */
@@ -63,5 +62,8 @@ export function contractOf(db: Db, subscriber: Subscriber, numero: string): Cont
 /** Whether a tax code or VAT number given in a request is the subscriber's own (blanks and case aside). */
 export function isOwnTaxNumber(subscriber: Subscriber, given: string): boolean {
   const wanted = given.trim().toUpperCase();
-  return wanted !== '' && [subscriber.cf, subscriber.piva].some((own) => own !== '' && own.toUpperCase() === wanted);
+  return (
+    wanted !== '' &&
+    [subscriber.cf, subscriber.piva].some((own) => own !== '' && own.toUpperCase() === wanted)
+  );
 }

@@ -18,9 +18,9 @@ export const b64 = encodeBase64Latin1;
 export const token = (email: string) => encodeBase64Latin1(email);
 
 /** The smallest byte string that starts like a JPEG, as Base64. */
-export const JPEG_BASE64 = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString(
-  'base64',
-);
+export const JPEG_BASE64 = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9,
+]).toString('base64');
 
 export type Json = Record<string, unknown> & { Success?: unknown; Error?: unknown };
 
@@ -74,7 +74,9 @@ export async function startTestServer(options: { rateLimitMax?: number } = {}): 
       offset += ms;
     },
     async get(script, query = {}) {
-      const res = await fetch(`${url}/api/${script}?${new URLSearchParams(query).toString().replace(/\+/g, '%20')}`);
+      const res = await fetch(
+        `${url}/api/${script}?${new URLSearchParams(query).toString().replace(/\+/g, '%20')}`,
+      );
       return expectEnvelope(res);
     },
     async post(script, fields = {}) {
@@ -106,7 +108,11 @@ export function rawGet(url: string, path: string): Promise<{ status: number; bod
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), type: String(res.headers['content-type']) }),
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks),
+          type: String(res.headers['content-type']),
+        }),
       );
     });
     req.on('error', reject);
