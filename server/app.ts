@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { registerArchive } from './archive';
@@ -46,7 +46,8 @@ export interface ServerOptions {
   wwwDir: string;
   /** The clock; tests move it to see time windows pass. */
   now?: () => Date;
-  logger?: FastifyServerOptions['logger'];
+  /** Where the log goes; none when absent. Passwords in a query are never written to it. */
+  log?: { level: string; stream?: { write(line: string): void } };
   /** Requests per minute and client address, for all addresses together. */
   rateLimitMax?: number;
 }
@@ -73,7 +74,19 @@ export async function buildServer(options: ServerOptions): Promise<CorvaliaServe
   }
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.log
+      ? {
+          level: options.log.level,
+          ...(options.log.stream ? { stream: options.log.stream } : {}),
+          serializers: {
+            req: (request) => ({
+              method: request.method,
+              url: loggableUrl(request.url),
+              remoteAddress: request.ip,
+            }),
+          },
+        }
+      : false,
     bodyLimit: MAX_BODY_BYTES,
     // The multipart plugin reports a field named like an Object member as an error; keep prototypes safe too.
     onProtoPoisoning: 'remove',

@@ -12,13 +12,14 @@ export interface Config {
   dataDir: string;
   /** The app's web build. */
   wwwDir: string;
+  logLevel: string;
 }
 
 /**
  * Settings from the environment, each with a default that suits a demo on one machine. Relative
  * paths given in the environment are taken from the current directory, as any command line would.
  *   PORT (8100)  HOST (localhost; 0.0.0.0 to reach it from a phone on the same network)
- *   CORVALIA_DB (.data/corvalia.sqlite)  CORVALIA_DATA (.data)  CORVALIA_WWW (www)
+ *   CORVALIA_DB (.data/corvalia.sqlite)  CORVALIA_DATA (.data)  CORVALIA_WWW (www)  LOG_LEVEL (info)
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env['PORT'] === undefined || env['PORT'] === '' ? 8100 : Number(env['PORT']);
@@ -34,5 +35,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbPath: path('CORVALIA_DB', '.data/corvalia.sqlite'),
     dataDir: path('CORVALIA_DATA', '.data'),
     wwwDir: path('CORVALIA_WWW', 'www'),
+    logLevel: env['LOG_LEVEL'] || 'info',
   };
 }

@@ -1,14 +1,6 @@
-import type { FastifyServerOptions } from 'fastify';
-import { buildServer, loggableUrl, type CorvaliaServer } from './app';
+import { buildServer, type CorvaliaServer } from './app';
 import { readConfig, type Config } from './config';
 import { seedSubscribers } from './db/seed';
-
-const logger: FastifyServerOptions['logger'] = {
-  level: process.env['LOG_LEVEL'] || 'info',
-  serializers: {
-    req: (request) => ({ method: request.method, url: loggableUrl(request.url), remoteAddress: request.ip }),
-  },
-};
 
 /** Builds the server over the configured database and folders and starts listening. */
 export async function startServer(
@@ -18,7 +10,7 @@ export async function startServer(
     dbPath: config.dbPath,
     dataDir: config.dataDir,
     wwwDir: config.wwwDir,
-    logger,
+    log: { level: config.logLevel },
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

@@ -169,6 +169,15 @@ describe('first access and registration (RegistraNew.php, Registra.php)', () => 
     );
   });
 
+  it('takes the form urlencoded as well as multipart', async () => {
+    const res = await fetch(`${server.url}/api/RegistraNew.php`, {
+      method: 'POST',
+      body: new URLSearchParams({ Username: MARIO.email }),
+    });
+    assert.deepEqual(await res.json(), { Success: true });
+    assert.equal((await outbox(server))[0]?.to, MARIO.email);
+  });
+
   it('refuses unknown e-mails and tax numbers that are not the subscriber’s, and sends no mail', async () => {
     const before = (await outbox(server)).length;
     const cases: [string, string, Record<string, string>][] = [
@@ -234,5 +243,39 @@ describe('changing the password (UpdatePassword.php)', () => {
     );
     const profile = (await signIn(server, MARIO.email, newPassword))['Profilo'] as Record<string, unknown>;
     assert.notEqual(profile['PIN'], null);
+  });
+});
+
+describe('the log', () => {
+  it('never holds a password, in clear, in Base64 or percent-encoded', async () => {
+    const lines: string[] = [];
+    const server = await startTestServer({ logLines: lines });
+    try {
+      const secrets = [MARIO.password, 'Nuova Password 2026'];
+      await signIn(server, MARIO.email, MARIO.password);
+      await server.get('UpdatePassword.php', {
+        Token: token(MARIO.email),
+        CfPiva: MARIO.cf,
+        OldPassword: secrets[0]!,
+        NewPassword: secrets[1]!,
+      });
+      await server.post('RegistraNew.php', { Username: GIULIA.email });
+      const generated = /Zep-\S+/.exec((await outbox(server))[0]?.body ?? '')?.[0];
+      assert.ok(generated);
+      const log = lines.join('');
+      assert.match(log, /GetProfileLogin\.php/, 'the requests are logged');
+      for (const secret of [...secrets, generated]) {
+        for (const form of [
+          secret,
+          b64(secret),
+          encodeURIComponent(secret),
+          encodeURIComponent(b64(secret)),
+        ]) {
+          assert.ok(!log.includes(form), `the log holds ${form}`);
+        }
+      }
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -40,7 +40,9 @@ export interface TestServer {
 }
 
 /** Starts a server on a free port over a new database, data folder and a small web build. */
-export async function startTestServer(options: { rateLimitMax?: number } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { rateLimitMax?: number; logLines?: string[] } = {},
+): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), 'corvalia-test-'));
   const dbPath = join(root, 'db', 'corvalia.sqlite');
   const dataDir = join(root, 'data');
@@ -58,6 +60,10 @@ export async function startTestServer(options: { rateLimitMax?: number } = {}): 
     wwwDir,
     now: () => new Date(Date.now() + offset),
     rateLimitMax: options.rateLimitMax,
+    log: options.logLines && {
+      level: 'info',
+      stream: { write: (line) => void options.logLines?.push(line) },
+    },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
