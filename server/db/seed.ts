@@ -46,7 +46,7 @@ export const seedSubscribers: SeedSubscriber[] = [
     cf: 'RSSMRA80A01H501U',
     piva: '',
     password: 'Corvalia2026!',
-    fcmToken: '',
+    fcmToken: 'fcm-demo-mario',
     contracts: [
       {
         numero: '10045',

@@ -33,7 +33,7 @@ describe('signing in (GetProfileLogin.php)', () => {
     const profile = mario['Profilo'] as Record<string, unknown>;
     assert.equal(profile['CF'], MARIO.cf);
     assert.equal(profile['PIVA'], '');
-    assert.equal(profile['FCM_Token'], '');
+    assert.equal(profile['FCM_Token'], 'fcm-demo-mario');
     assert.equal(profile['NumeroContratto'], '10045');
     assert.notEqual(profile['PIN'], null);
 

@@ -1,0 +1,150 @@
+import { Page } from '@playwright/test';
+import { current, expect, requestsTo, screens, stored, test } from './fixtures';
+
+const MARIO = { email: 'mario.rossi@example.com', password: 'Corvalia2026!' };
+const BIANCHI = { email: 'amministrazione@ferramentabianchi.example.com', password: 'Bianchi-2026' };
+
+/** Signs in on the demo backend and waits for the contract list. */
+async function signIn(page: Page, who: { email: string; password: string }) {
+  await page.goto('/');
+  await page.getByLabel('Nome Utente (Email del contratto)').fill(who.email);
+  await page.getByLabel('Password', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: 'Entra' }).click();
+  await expect(page).toHaveURL(/\/contratti$/);
+}
+
+function entry(page: Page, numero: string) {
+  return current(page)
+    .getByRole('button')
+    .filter({ hasText: `Numero: ${numero}` });
+}
+
+function tile(page: Page, caption: string) {
+  return current(page).getByRole('button', { name: caption, exact: true });
+}
+
+async function mark(page: Page, selector: string, marker: string) {
+  await screens(page, selector).evaluate(
+    (element, value) => element.setAttribute('data-marker', value),
+    marker,
+  );
+}
+
+test('a private subscriber picks a contract and sees it active, in green', async ({ page }) => {
+  await signIn(page, MARIO);
+  await expect(entry(page, '10045')).toContainText('Mario Rossi');
+  await expect(entry(page, '10045')).toContainText('Stato: Attivo');
+  await expect(entry(page, '10046')).toContainText('Stato: Sospeso');
+  for (const numero of ['10045', '10046']) await expect(entry(page, numero)).toContainText('Tipo: Privato');
+
+  await entry(page, '10045').click();
+  await expect(page).toHaveURL(/\/home$/);
+  expect(await stored(page, 'contratto')).toBe('10045');
+
+  await tile(page, 'Dati Contratto').click();
+  await expect(page).toHaveURL(/\/profilo$/);
+  const state = current(page)
+    .locator('dd')
+    .filter({ hasText: /^Attivo$/ });
+  await expect(state).toHaveCSS('color', 'rgb(46, 125, 50)');
+  await expect(current(page).getByText('Casa 100 Mega')).toBeVisible();
+  await expect(current(page).getByText('RSSMRA80A01H501U')).toBeVisible();
+  await expect(current(page).getByText('Partita Iva')).toHaveCount(0);
+});
+
+test('a suspended contract shows its state in red', async ({ page }) => {
+  await signIn(page, MARIO);
+  await entry(page, '10046').click();
+  await tile(page, 'Dati Contratto').click();
+  const state = current(page)
+    .locator('dd')
+    .filter({ hasText: /^Sospeso$/ });
+  await expect(state).toHaveCSS('color', 'rgb(198, 40, 40)');
+});
+
+test('a company sees its contract as "Aziendale", with its VAT number', async ({ page }) => {
+  await signIn(page, BIANCHI);
+  await expect(entry(page, '20071')).toContainText('Tipo: Aziendale');
+  await entry(page, '20071').click();
+  await tile(page, 'Dati Contratto').click();
+  await expect(current(page).getByText('Aziendale')).toBeVisible();
+  await expect(current(page).getByText('Partita Iva')).toBeVisible();
+  await expect(current(page).getByText('01234567890')).toBeVisible();
+  await expect(current(page).getByText('Codice Fiscale')).toHaveCount(0);
+});
+
+test.describe('navigation history through the contract area', () => {
+  test('the profile returns to the same home screen, which reports the token again', async ({ page }) => {
+    const tokens = requestsTo(page, 'PutToken.php');
+    const profiles = requestsTo(page, 'GetProfile.php');
+    await signIn(page, MARIO);
+    await entry(page, '10045').click();
+    await expect.poll(() => tokens.length).toBe(1);
+    await mark(page, 'app-home', 'first-home');
+
+    await tile(page, 'Dati Contratto').click();
+    await expect.poll(() => profiles.length).toBe(1);
+    await current(page).getByRole('button', { name: 'Home' }).click();
+
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(screens(page, 'app-home')).toHaveAttribute('data-marker', 'first-home');
+    await expect(screens(page, 'app-profilo')).toHaveCount(0);
+    await expect.poll(() => tokens.length).toBe(2);
+    expect(Object.fromEntries(tokens[1].searchParams)).toEqual({
+      Token: Buffer.from(MARIO.email).toString('base64'),
+      FCM_Token: 'fcm-demo-mario',
+    });
+  });
+
+  test('the home picture returns to the same contract list, with no new request, and a second choice overwrites the first', async ({
+    page,
+  }) => {
+    const contracts = requestsTo(page, 'GetContracts.php');
+    await signIn(page, MARIO);
+    await expect(entry(page, '10045')).toBeVisible();
+    await mark(page, 'app-contratti', 'first-list');
+    await entry(page, '10045').click();
+    await expect(page).toHaveURL(/\/home$/);
+
+    await current(page).getByRole('button', { name: 'Home' }).click();
+    await expect(page).toHaveURL(/\/contratti$/);
+    await expect(screens(page, 'app-contratti')).toHaveAttribute('data-marker', 'first-list');
+    await expect(screens(page, 'app-home')).toHaveCount(0);
+    expect(contracts).toHaveLength(1);
+
+    await entry(page, '10046').click();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await stored(page, 'contratto')).toBe('10046');
+  });
+
+  test('"/login" from the profile destroys every screen above the login and keeps the store', async ({
+    page,
+  }) => {
+    await signIn(page, MARIO);
+    await entry(page, '10045').click();
+    await tile(page, 'Dati Contratto').click();
+    await expect(page).toHaveURL(/\/profilo$/);
+    const before = await page.evaluate(() => JSON.stringify(localStorage));
+
+    // The profile offers no way to the login screen of its own: through home's exit picture.
+    await current(page).getByRole('button', { name: 'Indietro' }).click();
+    await current(page).getByRole('button', { name: 'Esci' }).click();
+
+    await expect(page).toHaveURL(/\/login$/);
+    for (const screen of ['app-contratti', 'app-home', 'app-profilo'])
+      await expect(screens(page, screen)).toHaveCount(0);
+    await expect(screens(page, 'app-login')).toHaveCount(1);
+    // Remember-me was off: the fields keep what was typed for the sign-in.
+    await expect(page.getByLabel('Nome Utente (Email del contratto)')).toHaveValue(MARIO.email);
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue(MARIO.password);
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).toBe(before);
+  });
+
+  test('the contract list goes back to the login screen without signing out', async ({ page }) => {
+    await signIn(page, MARIO);
+    await current(page).getByRole('button', { name: 'Indietro' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await stored(page, 'email')).toBe(MARIO.email);
+    expect(await stored(page, 'contratto')).toBe('10045');
+  });
+});
