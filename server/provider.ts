@@ -9,7 +9,7 @@ export const provider = {
   postal: { payee: 'Corvalia S.r.l.', account: '001234567' },
   bankAccounts: [
     { iban: 'IT60 X054 2811 1010 0000 0123 456', bank: 'Banca Tuscia, filiale di Viterbo centro' },
-    { iban: 'IT02 L123 4512 3451 2345 6789 012', bank: 'Credito Cimino, filiale di Vetralla' },
+    { iban: 'IT42 L123 4512 3451 2345 6789 012', bank: 'Credito Cimino, filiale di Vetralla' },
   ],
   officeHours: [
     'dal lunedì al venerdì dalle 9:00 alle 13:00 e dalle 15:00 alle 18:00',

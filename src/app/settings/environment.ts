@@ -14,7 +14,7 @@ export const environment: AppConfig = {
   postalPayee: 'Corvalia S.r.l.',
   postalAccount: '001234567',
   bankAccounts: [
-    { iban: 'IT29X0306903200100000012345', bank: 'Banca Tuscia - Filiale di Viterbo Centro' },
-    { iban: 'IT41K0760103200001234567890', bank: 'Banco Postale - Sede di Viterbo' },
+    { iban: 'IT60X0542811101000000123456', bank: 'Banca Tuscia, filiale di Viterbo centro' },
+    { iban: 'IT42L1234512345123456789012', bank: 'Credito Cimino, filiale di Vetralla' },
   ],
 };
