@@ -1,5 +1,14 @@
 import { Page } from '@playwright/test';
-import { current, expect, requestsTo, screens, stored, test } from './fixtures';
+import {
+  closeMessageBox,
+  current,
+  expect,
+  pressHardwareBack,
+  requestsTo,
+  screens,
+  stored,
+  test,
+} from './fixtures';
 
 const MARIO = { email: 'mario.rossi@example.com', password: 'Corvalia2026!' };
 const BIANCHI = { email: 'amministrazione@ferramentabianchi.example.com', password: 'Bianchi-2026' };
@@ -147,4 +156,53 @@ test.describe('navigation history through the contract area', () => {
     expect(await stored(page, 'email')).toBe(MARIO.email);
     expect(await stored(page, 'contratto')).toBe('10045');
   });
+});
+
+test('a first access mails a generated password, which must be changed at once and can be changed again', async ({
+  page,
+  request,
+}) => {
+  const GIULIA = 'giulia.verdi@example.com';
+  await page.goto('/');
+  await page.getByRole('checkbox', { name: 'Primo Accesso' }).click();
+  await page.getByLabel('Nome Utente (Email del contratto)').fill(GIULIA);
+  await page.getByRole('button', { name: 'Entra' }).click();
+  await closeMessageBox(
+    page,
+    'Registrazione completata! Ti è stata inviata una mail con la password generata!',
+  );
+
+  const mails = (await (await request.get('/dev/outbox')).json()) as { to: string; body: string }[];
+  const generated = mails.find((mail) => mail.to === GIULIA)?.body.match(/Zep-\S+/)?.[0];
+  expect(generated).toMatch(/^Zep-.{10,}$/);
+
+  await page.getByRole('checkbox', { name: 'Primo Accesso' }).click();
+  await page.getByLabel('Password', { exact: true }).fill(generated!);
+  await page.getByRole('button', { name: 'Entra' }).click();
+  const dialog = page.locator('ion-alert.app-dialog');
+  await dialog.getByPlaceholder('Nuova Password', { exact: true }).fill('Nuova-Pass-77');
+  await dialog.getByPlaceholder('Ripeti Nuova Password').fill('Nuova-Pass-77');
+  await dialog.getByRole('button', { name: 'Si' }).click();
+  await closeMessageBox(page, 'Cambio password eseguito!');
+  await entry(page, '10102').click();
+  await tile(page, 'Dati Contratto').click();
+  await expect(current(page).getByText('VRDGLI92M41F205X')).toBeVisible();
+
+  // The back button closes the profile's dialog without running its buttons.
+  const changes = requestsTo(page, 'UpdatePassword.php');
+  await current(page).getByRole('button', { name: 'Cambia Password' }).click();
+  await expect(dialog).toBeVisible();
+  await pressHardwareBack(page);
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/profilo$/);
+  expect(changes).toHaveLength(0);
+
+  // The phone remembers the password the forced change set, so it passes as the current one.
+  await current(page).getByRole('button', { name: 'Cambia Password' }).click();
+  await dialog.getByPlaceholder('Password Corrente').fill('Nuova-Pass-77');
+  await dialog.getByPlaceholder('Nuova Password', { exact: true }).fill('Verdi-Seconda-2');
+  await dialog.getByPlaceholder('RipetiNuova Password').fill('Verdi-Seconda-2');
+  await dialog.getByRole('button', { name: 'Si' }).click();
+  await closeMessageBox(page, 'Cambio password eseguito!');
+  expect(changes).toHaveLength(1);
 });

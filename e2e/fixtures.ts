@@ -9,6 +9,7 @@ export const SECRETS = [
   'Sbagliata-9',
   'Zep-Generata01',
   'Nuova-Pass-77',
+  'Verdi-Seconda-2',
   '4821',
 ];
 
