@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { Dialogs, DialogSpec } from '../app/dialogs/dialogs';
+import { Dialogs, DialogOptions } from '../app/dialogs/dialogs';
 import { MessageBoxes } from '../app/dialogs/message-boxes';
 import { Navigation } from '../app/navigation/navigation';
 import { Backend, Params, Reader } from '../backend/backend';
@@ -126,19 +126,19 @@ export class FakeMessageBoxes implements Pick<MessageBoxes, 'show'> {
 
 /** Records the dialogs opened and lets the test press their buttons. */
 export class FakeDialogs implements Pick<Dialogs, 'open'> {
-  readonly opened: DialogSpec[] = [];
+  readonly opened: DialogOptions[] = [];
   private readonly closers: (() => void)[] = [];
   closed = 0;
 
-  open(spec: DialogSpec): Promise<void> {
-    this.opened.push(spec);
+  open(options: DialogOptions): Promise<void> {
+    this.opened.push(options);
     return new Promise((resolve) => this.closers.push(resolve));
   }
 
-  get last(): DialogSpec {
-    const spec = this.opened.at(-1);
-    if (!spec) throw new Error('no dialog was opened');
-    return spec;
+  get last(): DialogOptions {
+    const options = this.opened.at(-1);
+    if (!options) throw new Error('no dialog was opened');
+    return options;
   }
 
   /** Presses a button of the last dialog with the inputs typed; resolves once it has closed. */

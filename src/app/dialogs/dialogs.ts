@@ -13,7 +13,7 @@ export interface DialogButton {
   handler: (values: Record<string, string>) => void | Promise<void>;
 }
 
-export interface DialogSpec {
+export interface DialogOptions {
   header: string;
   subHeader?: string;
   message: string;
@@ -31,19 +31,19 @@ export class Dialogs {
   private readonly alerts = inject(AlertController);
 
   /** Resolves when the dialog has closed, however it was closed. */
-  async open(spec: DialogSpec): Promise<void> {
+  async open(options: DialogOptions): Promise<void> {
     const dialog = await this.alerts.create({
-      header: spec.header,
-      subHeader: spec.subHeader,
-      message: spec.message,
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
       cssClass: 'app-dialog',
-      inputs: (spec.inputs ?? []).map((input) => ({
+      inputs: (options.inputs ?? []).map((input) => ({
         name: input.name,
         type: input.type,
         placeholder: input.placeholder,
         attributes: { 'aria-label': input.placeholder },
       })),
-      buttons: spec.buttons.map((button) => ({
+      buttons: options.buttons.map((button) => ({
         text: button.text,
         handler: (values: Record<string, string> | undefined) => {
           void Promise.resolve(button.handler(values ?? {})).finally(() => dialog.dismiss());
