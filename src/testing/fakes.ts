@@ -151,8 +151,13 @@ export class FakeDialogs implements Pick<Dialogs, 'open'> {
   }
 }
 
-export class FakeNavigation implements Pick<Navigation, 'go' | 'takeOverBackButton' | 'paths'> {
+export class FakeNavigation implements Pick<Navigation, 'start' | 'go' | 'takeOverBackButton' | 'paths'> {
   readonly visited: string[] = [];
+  started?: string;
+
+  async start(requested: string): Promise<void> {
+    this.started = requested;
+  }
   private backHandlers: (() => void)[] = [];
 
   async go(path: string): Promise<void> {

@@ -1,0 +1,76 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { Navigation } from '../navigation/navigation';
+import { PushMessaging } from '../push/push-messaging';
+import { DEVICE } from '../../platform/device/device';
+import { FakeDevice, FakeNavigation } from '../../testing/fakes';
+import { AppRoot } from './app-root';
+
+/** A device whose platform reports ready only when the test says so, recording what it is asked. */
+class SlowDevice extends FakeDevice {
+  readonly asked: string[] = [];
+  private becomeReady!: () => void;
+  private readonly readiness = new Promise<void>((resolve) => (this.becomeReady = resolve));
+
+  override ready() {
+    return this.readiness;
+  }
+  override async statusBarDefault() {
+    this.asked.push('status bar');
+  }
+  override async hideSplash() {
+    this.asked.push('splash');
+  }
+  report() {
+    this.becomeReady();
+  }
+}
+
+describe('AppRoot', () => {
+  it('opens the first screen at once and styles the phone only once the platform is ready', async () => {
+    const device = new SlowDevice();
+    const navigation = new FakeNavigation();
+    const push = { start: vi.fn(() => device.asked.push('push')) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        provideRouter([]),
+        { provide: DEVICE, useValue: device },
+        { provide: Navigation, useValue: navigation },
+        { provide: PushMessaging, useValue: push },
+      ],
+    });
+    TestBed.createComponent(AppRoot);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(navigation.started).toBe('');
+    expect(device.asked).toEqual([]);
+
+    device.report();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(device.asked).toEqual(['status bar', 'splash', 'push']);
+  });
+
+  it('starts push messaging even when the status bar or the splash screen refuses', async () => {
+    const device = new FakeDevice();
+    device.statusBarDefault = () => Promise.reject(new Error('not implemented'));
+    device.hideSplash = () => Promise.reject(new Error('not implemented'));
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const push = { start: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        provideRouter([]),
+        { provide: DEVICE, useValue: device },
+        { provide: Navigation, useValue: new FakeNavigation() },
+        { provide: PushMessaging, useValue: push },
+      ],
+    });
+    TestBed.createComponent(AppRoot);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(push.start).toHaveBeenCalledTimes(1);
+  });
+});
