@@ -149,6 +149,21 @@ test.describe('navigation history through the contract area', () => {
     expect(await page.evaluate(() => JSON.stringify(localStorage))).toBe(before);
   });
 
+  test('the back button returns to the screen below in the history, not to the last one shown', async ({
+    page,
+  }) => {
+    await signIn(page, MARIO);
+    await entry(page, '10045').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await current(page).getByRole('button', { name: 'Home' }).click();
+    await expect(page).toHaveURL(/\/contratti$/);
+
+    await pressHardwareBack(page);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(screens(page, 'app-contratti')).toHaveCount(0);
+    await expect(screens(page, 'app-home')).toHaveCount(0);
+  });
+
   test('the contract list goes back to the login screen without signing out', async ({ page }) => {
     await signIn(page, MARIO);
     await current(page).getByRole('button', { name: 'Indietro' }).click();
