@@ -28,22 +28,26 @@ class SlowDevice extends FakeDevice {
   }
 }
 
+function createRoot(device: FakeDevice, navigation: FakeNavigation, push: Pick<PushMessaging, 'start'>) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular(),
+      provideRouter([]),
+      { provide: DEVICE, useValue: device },
+      { provide: Navigation, useValue: navigation },
+      { provide: PushMessaging, useValue: push },
+    ],
+  });
+  TestBed.createComponent(AppRoot);
+}
+
 describe('AppRoot', () => {
   it('opens the first screen at once and styles the phone only once the platform is ready', async () => {
     const device = new SlowDevice();
     const navigation = new FakeNavigation();
     const push = { start: vi.fn(() => device.asked.push('push')) };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideRouter([]),
-        { provide: DEVICE, useValue: device },
-        { provide: Navigation, useValue: navigation },
-        { provide: PushMessaging, useValue: push },
-      ],
-    });
-    TestBed.createComponent(AppRoot);
+    createRoot(device, navigation, push);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(navigation.started).toBe('');
     expect(device.asked).toEqual([]);
@@ -59,17 +63,7 @@ describe('AppRoot', () => {
     device.hideSplash = () => Promise.reject(new Error('not implemented'));
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const push = { start: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideRouter([]),
-        { provide: DEVICE, useValue: device },
-        { provide: Navigation, useValue: new FakeNavigation() },
-        { provide: PushMessaging, useValue: push },
-      ],
-    });
-    TestBed.createComponent(AppRoot);
+    createRoot(device, new FakeNavigation(), push);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(push.start).toHaveBeenCalledTimes(1);
   });
