@@ -4,7 +4,12 @@ import { Injectable } from '@angular/core';
 const SECRET_NAMES = new Set(['password', 'oldpassword', 'newpassword', 'pin']);
 const REDACTED = '[riservato]';
 
+/** Photos travel as long Base64 texts: the log keeps only their length. */
+const LONGEST_LOGGED = 200;
+
+/** What the log may hold of a value: secrets masked by name at any depth, long texts cut to their length. */
 export function redact(value: unknown): unknown {
+  if (typeof value === 'string' && value.length > LONGEST_LOGGED) return `[${value.length} caratteri]`;
   if (Array.isArray(value)) return value.map(redact);
   if (value !== null && typeof value === 'object') {
     return Object.fromEntries(
@@ -17,20 +22,8 @@ export function redact(value: unknown): unknown {
   return value;
 }
 
-/** Photos travel as long Base64 texts: the log keeps only their length. */
-const LONGEST_LOGGED = 200;
-
-function shorten(value: unknown): unknown {
-  if (typeof value === 'string' && value.length > LONGEST_LOGGED) return `[${value.length} caratteri]`;
-  if (Array.isArray(value)) return value.map(shorten);
-  if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([name, member]) => [name, shorten(member)]));
-  }
-  return value;
-}
-
 function forLog(value: unknown): string {
-  return JSON.stringify(shorten(redact(value)));
+  return JSON.stringify(redact(value));
 }
 
 /**
