@@ -1,5 +1,6 @@
 import { italianDate, monthName } from '../lib/dates';
 import { formatEuro } from '../lib/money';
+import { printedIban } from '../lib/iban';
 import { provider } from '../provider';
 import { BRAND_COLOR, MARGIN, footer, letterhead, renderPdf, type Pdf } from './render';
 
@@ -126,11 +127,12 @@ function drawPayment(doc: Pdf, invoice: InvoiceDocument): void {
   doc.text(`Dall'app ${provider.brand}, sezione Fatture: con carta di pagamento o con PayPal.`);
   doc.moveDown(0.4);
   doc.text(
-    `Con bollettino postale sul conto corrente n. ${provider.postal.account} intestato a ${provider.postal.payee}`,
+    `Con bollettino postale sul conto corrente n. ${provider.postalAccount} intestato a ${provider.postalPayee}`,
   );
   doc.moveDown(0.4);
   doc.text(`Con bonifico bancario intestato a ${provider.name}:`);
-  for (const account of provider.bankAccounts) doc.text(`    IBAN ${account.iban} (${account.bank})`);
+  for (const account of provider.bankAccounts)
+    doc.text(`    IBAN ${printedIban(account.iban)} (${account.bank})`);
   doc.moveDown(0.4);
   doc.font('Helvetica-Bold').text(`Causale: ${causale}`);
   doc.font('Helvetica').moveDown(0.4);

@@ -69,7 +69,7 @@ export function footer(doc: Pdf): void {
   const width = doc.page.width - 2 * MARGIN;
   doc.font('Helvetica').fontSize(8).fillColor('#555555');
   doc.text(
-    `Assistenza clienti ${provider.supportPhone} · ${provider.website}`,
+    `Assistenza clienti ${provider.supportPhone} · ${provider.supportWebsite}`,
     MARGIN,
     doc.page.height - MARGIN - 20,
     {

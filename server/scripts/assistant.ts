@@ -46,7 +46,7 @@ export const answers: Record<string, Answer> = {
     'Non premere il tasto di reset, perché cancellerebbe la configurazione. ' +
     `Se dopo qualche minuto la connessione non torna, apri una segnalazione dall'app o chiamaci al ${phone}.`,
 
-  contatti: () => `Puoi contattarci al numero ${phone} o dal sito ${provider.website}.`,
+  contatti: () => `Puoi contattarci al numero ${phone} o dal sito ${provider.supportWebsite}.`,
 
   nlu_fallback: () =>
     'Scusa, non ho capito. Puoi chiedermi delle fatture da pagare, dello stato del contratto, dei modi di ' +
