@@ -99,7 +99,7 @@ test.describe('navigation history through the contract area', () => {
     await expect(screens(page, 'app-home')).toHaveAttribute('data-marker', 'first-home');
     await expect(screens(page, 'app-profilo')).toHaveCount(0);
     await expect.poll(() => tokens.length).toBe(2);
-    expect(Object.fromEntries(tokens[1].searchParams)).toEqual({
+    expect(Object.fromEntries(tokens[1]!.searchParams)).toEqual({
       Token: Buffer.from(MARIO.email).toString('base64'),
       FCM_Token: 'fcm-demo-mario',
     });

@@ -79,7 +79,7 @@ test.describe('signing in', () => {
 
     await expect(page).toHaveURL(/\/contratti$/);
     expect(sent).toHaveLength(1);
-    expect(sent[0].search).toBe('?Token=bWFyaW8ucm9zc2lAZXhhbXBsZS5jb20%3D&Password=UHJvdmF%2BMjAyNg%3D%3D');
+    expect(sent[0]!.search).toBe('?Token=bWFyaW8ucm9zc2lAZXhhbXBsZS5jb20%3D&Password=UHJvdmF%2BMjAyNg%3D%3D');
     expect(await stored(page, 'email')).toBe(MARIO.email);
     expect(await stored(page, 'cf')).toBe('RSSMRA80A01H501U');
     expect(await stored(page, 'ricordami')).toBe('true');
@@ -108,7 +108,8 @@ test.describe('signing in', () => {
           indexedDB.open('corvalia-vault').onsuccess = (event) => {
             const db = (event.target as IDBOpenDBRequest).result;
             const read = db.transaction('secrets').objectStore('secrets').get('password');
-            read.onsuccess = () => resolve(new TextDecoder('latin1').decode(read.result.data));
+            read.onsuccess = () =>
+              resolve(new TextDecoder('latin1').decode((read.result as { data: ArrayBuffer }).data));
           };
         }),
     );
@@ -175,7 +176,7 @@ test.describe('signing in', () => {
     await closeMessageBox(page, 'Cambio password eseguito!');
     await expect(page).toHaveURL(/\/contratti$/);
     expect(changes).toHaveLength(1);
-    expect(Object.fromEntries(changes[0].searchParams)).toEqual({
+    expect(Object.fromEntries(changes[0]!.searchParams)).toEqual({
       Token: Buffer.from('giulia.verdi@example.com').toString('base64'),
       CfPiva: 'RSSMRA80A01H501U',
       OldPassword: 'Zep-Generata01',

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { MessageBoxes } from '../app/dialogs/message-boxes';
 import { Navigation } from '../app/navigation/navigation';
-import { accepted } from '../backend/accepted';
+import { accepted } from '../app/dialogs/accepted';
 import { Backend, Params, asIs } from '../backend/backend';
 
 /**

@@ -3,7 +3,6 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Backend, asIs } from './backend';
 import { base64Latin1 } from './base64';
-import { redact } from './diagnostic-log';
 
 function backend() {
   TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
@@ -111,18 +110,5 @@ describe('Backend', () => {
     expect(logged).toContain('UpdatePassword.php');
     expect(logged).toContain('RSSMRA');
     for (const secret of ['Vecchia-1', 'Nuova-2', '4821']) expect(logged).not.toContain(secret);
-  });
-});
-
-describe('redaction', () => {
-  it('masks secrets by name at any depth and keeps a null PIN readable', () => {
-    expect(
-      redact({ Password: 'x', nested: [{ pin: 12 }, { PIN: null }], Token: 't', NewPassword: 'y' }),
-    ).toEqual({
-      Password: '[riservato]',
-      nested: [{ pin: '[riservato]' }, { PIN: null }],
-      Token: 't',
-      NewPassword: '[riservato]',
-    });
   });
 });

@@ -1,8 +1,8 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { APP_CONFIG } from '../app/settings/app-config';
-import { DiagnosticLog } from './diagnostic-log';
+import { APP_CONFIG } from '../settings/app-config';
+import { DiagnosticLog } from '../platform/log/diagnostic-log';
 import { Json, Reply } from './reply';
 
 /** Request values in the order the script expects them; an undefined value is left out. */

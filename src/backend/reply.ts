@@ -24,13 +24,3 @@ export function record(value: unknown): Json {
 export function records(value: unknown): Json[] {
   return Array.isArray(value) ? value.filter((v): v is Json => record(v) === v) : [];
 }
-
-/** Contract kind by numeric value, so that 1 and "1" alike mean a company. */
-export type ContractKind = 'company' | 'private' | null;
-
-export function contractKind(azienda: unknown): ContractKind {
-  if (typeof azienda !== 'number' && typeof azienda !== 'string') return null;
-  if (typeof azienda === 'string' && azienda.trim() === '') return null;
-  const n = Number(azienda);
-  return n === 1 ? 'company' : n === 0 ? 'private' : null;
-}

@@ -9,7 +9,7 @@ import { PREFERENCES, PreferencesPort } from '../platform/preferences/preference
 import { SECURE_VAULT, SecureVault } from '../platform/secure-vault/secure-vault';
 
 /** What the backend answers: a reply body, or 'failed' for no readable reply at all. */
-export type Answer = unknown | 'failed';
+export type Answer = unknown;
 
 export interface SentRequest {
   method: 'GET' | 'POST';
@@ -141,11 +141,12 @@ export class FakeDialogs implements Pick<Dialogs, 'open'> {
     return options;
   }
 
-  /** Presses a button of the last dialog with the inputs typed; resolves once it has closed. */
+  /** Presses a button of the last dialog with the inputs typed; resolves once it has closed, or
+   * stayed open because the handler answered false. */
   async press(text: string, values: Record<string, string> = {}): Promise<void> {
     const button = this.last.buttons.find((candidate) => candidate.text === text);
     if (!button) throw new Error(`the dialog has no button "${text}"`);
-    await button.handler(values);
+    if ((await button.handler(values)) === false) return;
     this.closed++;
     this.closers.at(-1)?.();
   }

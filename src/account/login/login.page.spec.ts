@@ -270,7 +270,7 @@ describe('LoginPage', () => {
       ]);
     });
 
-    it.each([{ ricordami: 'false' }, {} as Record<string, string>])(
+    it.each<Record<string, string>>([{ ricordami: 'false' }, {}])(
       'keeps what was typed otherwise (%o)',
       async (stored) => {
         const login = await open({ stored: { ...stored, email: 'mario.rossi@example.com' }, password: 'x' });

@@ -10,39 +10,17 @@ import {
   ViewDidEnter,
   ViewDidLeave,
 } from '@ionic/angular';
-import { Dialogs } from '../../app/dialogs/dialogs';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { Navigation } from '../../app/navigation/navigation';
 import { CredentialStore } from '../../app/store/credential-store';
 import { LocalStore } from '../../app/store/local-store';
-import { accepted } from '../../backend/accepted';
+import { accepted } from '../../app/dialogs/accepted';
 import { Backend } from '../../backend/backend';
 import { base64Latin1 } from '../../backend/base64';
-import { Json, record, text } from '../../backend/reply';
 import { DEVICE } from '../../platform/device/device';
 import { PasswordChange } from '../password-change';
 import { Registration } from '../registration';
-
-/** The sign-in record, read from the `Profilo` member of the reply. */
-export interface ProfiloLogin {
-  CF: string;
-  PIVA: string;
-  FCM_Token: string;
-  NumeroContratto: string;
-  /** Null (or missing) when the e-mail and password do not match. */
-  PIN: unknown;
-}
-
-export function readProfiloLogin(body: Json): ProfiloLogin {
-  const profilo = record(body['Profilo']);
-  return {
-    CF: text(profilo['CF']),
-    PIVA: text(profilo['PIVA']),
-    FCM_Token: text(profilo['FCM_Token']),
-    NumeroContratto: text(profilo['NumeroContratto']),
-    PIN: profilo['PIN'] ?? null,
-  };
-}
+import { readProfiloLogin } from './profilo-login';
 
 /** Passwords the backend generates and mails begin so; signing in with one forces a change. */
 const GENERATED_PASSWORD_PREFIX = 'Zep-';
@@ -59,7 +37,6 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   private readonly store = inject(LocalStore);
   private readonly credentials = inject(CredentialStore);
   private readonly boxes = inject(MessageBoxes);
-  private readonly dialogs = inject(Dialogs);
   private readonly navigation = inject(Navigation);
   private readonly device = inject(DEVICE);
   private readonly passwordChange = inject(PasswordChange);
@@ -140,32 +117,14 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
 
   /** The forced change of a generated password; the subscriber stays here until it succeeds. */
   presentAlert(email: string, generated: string): Promise<void> {
-    return this.dialogs.open({
-      header: 'Cambio Password',
-      message: 'Confermi ?',
+    return this.passwordChange.openDialog({
       inputs: [
         { name: 'password', type: 'password', placeholder: 'Nuova Password' },
         { name: 'rippassword', type: 'password', placeholder: 'Ripeti Nuova Password' },
       ],
-      buttons: [
-        { text: 'Si', handler: (values) => this.confirmChange(email, generated, values) },
-        { text: 'No', handler: () => undefined },
-      ],
+      change: ({ password }) =>
+        void this.UpdatePassword(email, this.store.get('cf') ?? '', generated, password ?? ''),
     });
-  }
-
-  private async confirmChange(
-    email: string,
-    generated: string,
-    values: Record<string, string>,
-  ): Promise<void> {
-    const password = values['password'] ?? '';
-    const rippassword = values['rippassword'] ?? '';
-    if (password.trim() === '' || rippassword.trim() === '' || password !== rippassword) {
-      await this.boxes.show('Cambio password non riuscito!');
-      return;
-    }
-    void this.UpdatePassword(email, this.store.get('cf') ?? '', generated, password);
   }
 
   async UpdatePassword(

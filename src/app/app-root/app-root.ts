@@ -1,7 +1,7 @@
 import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
-import { DiagnosticLog } from '../../backend/diagnostic-log';
+import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 import { DEVICE } from '../../platform/device/device';
 import { Navigation } from '../navigation/navigation';
 import { PushMessaging } from '../push/push-messaging';
@@ -26,8 +26,12 @@ export class AppRoot {
   /** The login screen is already showing; the phone's own chrome waits for the platform. */
   async initializeApp(): Promise<void> {
     await this.device.ready();
-    await this.device.statusBarDefault().catch((error: unknown) => this.log.note(`barra di stato: ${error}`));
-    await this.device.hideSplash().catch((error: unknown) => this.log.note(`schermata iniziale: ${error}`));
+    await this.device
+      .statusBarDefault()
+      .catch((error: unknown) => this.log.note(`barra di stato: ${String(error)}`));
+    await this.device
+      .hideSplash()
+      .catch((error: unknown) => this.log.note(`schermata iniziale: ${String(error)}`));
     this.push.start();
   }
 }

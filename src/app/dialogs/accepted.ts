@@ -1,5 +1,5 @@
-import type { MessageBoxes } from '../app/dialogs/message-boxes';
-import { Reply } from './reply';
+import { Reply } from '../../backend/reply';
+import type { MessageBoxes } from './message-boxes';
 
 /** What a screen shows for a reply that is not a success, unless it has a text of its own. */
 export const PROBLEMS = 'Ci sono stati problemi!';

@@ -9,8 +9,11 @@ export interface DialogInput {
 
 export interface DialogButton {
   text: string;
-  /** Runs with the inputs' texts as typed; the dialog closes once it has finished. */
-  handler: (values: Record<string, string>) => void | Promise<void>;
+  /**
+   * Runs with the inputs' texts as typed; the dialog closes once it has finished, unless it
+   * answers false, which keeps the dialog open.
+   */
+  handler: (values: Record<string, string>) => void | boolean | Promise<void | boolean>;
 }
 
 export interface DialogOptions {
@@ -46,12 +49,22 @@ export class Dialogs {
       buttons: options.buttons.map((button) => ({
         text: button.text,
         handler: (values: Record<string, string> | undefined) => {
-          void Promise.resolve(button.handler(values ?? {})).finally(() => dialog.dismiss());
+          void this.run(button, values ?? {}, dialog);
           return false;
         },
       })),
     });
     await dialog.present();
     await dialog.onDidDismiss();
+  }
+
+  /** A handler that fails still closes its dialog, so the screen is never left under it. */
+  private async run(button: DialogButton, values: Record<string, string>, dialog: HTMLIonAlertElement) {
+    let kept = false;
+    try {
+      kept = (await button.handler(values)) === false;
+    } finally {
+      if (!kept) await dialog.dismiss();
+    }
   }
 }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { DiagnosticLog } from '../../backend/diagnostic-log';
+import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 import { SECURE_VAULT } from '../../platform/secure-vault/secure-vault';
 
 const PASSWORD = 'password';

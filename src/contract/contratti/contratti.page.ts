@@ -4,29 +4,10 @@ import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
 import { Navigation } from '../../app/navigation/navigation';
 import { LocalStore } from '../../app/store/local-store';
-import { accepted } from '../../backend/accepted';
+import { accepted } from '../../app/dialogs/accepted';
 import { Backend } from '../../backend/backend';
 import { base64Latin1, tokenFor } from '../../backend/base64';
-import { Json, records, text } from '../../backend/reply';
-import { TipoContratto, tipoContratto } from '../tipo-contratto';
-
-/** One entry of `Contratti`, every value as the backend gave it. */
-export interface Contratto {
-  RagioneSociale: string;
-  NumeroContratto: string;
-  Stato: string;
-  /** From `Azienda`; null when it says neither company nor private. */
-  Tipo: TipoContratto | null;
-}
-
-export function readContratti(body: Json): Contratto[] {
-  return records(body['Contratti']).map((contratto) => ({
-    RagioneSociale: text(contratto['RagioneSociale']),
-    NumeroContratto: text(contratto['NumeroContratto']),
-    Stato: text(contratto['Stato']),
-    Tipo: tipoContratto(contratto['Azienda']),
-  }));
-}
+import { Contratto, readContratti } from './contratto';
 
 @Component({
   selector: 'app-contratti',

@@ -4,7 +4,7 @@ import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
 import { Navigation } from '../../app/navigation/navigation';
 import { LocalStore } from '../../app/store/local-store';
-import { accepted } from '../../backend/accepted';
+import { accepted } from '../../app/dialogs/accepted';
 import { Backend, asIs } from '../../backend/backend';
 import { tokenFor } from '../../backend/base64';
 

@@ -1,62 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton, IonContent, ViewDidEnter } from '@ionic/angular';
-import { Dialogs } from '../../app/dialogs/dialogs';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
 import { Navigation } from '../../app/navigation/navigation';
 import { CredentialStore } from '../../app/store/credential-store';
 import { LocalStore } from '../../app/store/local-store';
-import { accepted } from '../../backend/accepted';
+import { accepted } from '../../app/dialogs/accepted';
 import { Backend } from '../../backend/backend';
 import { tokenFor } from '../../backend/base64';
-import { Json, record, text } from '../../backend/reply';
 import { PasswordChange } from '../../account/password-change';
-import { TipoContratto, tipoContratto } from '../tipo-contratto';
-
-/** The contract record of `Profilo`, every value as the backend gave it. */
-export interface Profilo {
-  NumeroContratto: string;
-  /** From `Azienda`; null when it says neither company nor private. */
-  Tipo: TipoContratto | null;
-  RagioneSociale: string;
-  CF: string;
-  PIVA: string;
-  Email: string;
-  Wisp_Profile: string;
-  DataAttivazione: string;
-  Stato: string;
-}
-
-/** A successful reply without a record reads as no record: the rows stay empty. */
-export function readProfilo(body: Json): Profilo | null {
-  if (record(body['Profilo']) !== body['Profilo']) return null;
-  const profilo = record(body['Profilo']);
-  return {
-    NumeroContratto: text(profilo['NumeroContratto']),
-    Tipo: tipoContratto(profilo['Azienda']),
-    RagioneSociale: text(profilo['RagioneSociale']),
-    CF: text(profilo['CF']),
-    PIVA: text(profilo['PIVA']),
-    Email: text(profilo['Email']),
-    Wisp_Profile: text(profilo['Wisp_Profile']),
-    DataAttivazione: text(profilo['DataAttivazione']),
-    Stato: text(profilo['Stato']),
-  };
-}
-
-/** Every row shows empty until a record arrives. */
-const NO_PROFILO: Profilo = {
-  NumeroContratto: '',
-  Tipo: null,
-  RagioneSociale: '',
-  CF: '',
-  PIVA: '',
-  Email: '',
-  Wisp_Profile: '',
-  DataAttivazione: '',
-  Stato: '',
-};
+import { NO_PROFILO, Profilo, readProfilo } from './profilo';
 
 @Component({
   selector: 'app-profilo',
@@ -70,7 +24,6 @@ export class ProfiloPage implements ViewDidEnter {
   private readonly store = inject(LocalStore);
   private readonly credentials = inject(CredentialStore);
   private readonly boxes = inject(MessageBoxes);
-  private readonly dialogs = inject(Dialogs);
   private readonly navigation = inject(Navigation);
   private readonly passwordChange = inject(PasswordChange);
 
@@ -117,33 +70,17 @@ export class ProfiloPage implements ViewDidEnter {
 
   /** The inputs start empty each time; the check against the stored password is local. */
   presentAlert(): Promise<void> {
-    return this.dialogs.open({
-      header: 'Cambio Password',
-      message: 'Confermi ?',
+    return this.passwordChange.openDialog({
       inputs: [
         { name: 'oldpassword', type: 'password', placeholder: 'Password Corrente' },
         { name: 'password', type: 'password', placeholder: 'Nuova Password' },
         { name: 'rippassword', type: 'password', placeholder: 'RipetiNuova Password' },
       ],
-      buttons: [
-        { text: 'Si', handler: (values) => this.confirmChange(values) },
-        { text: 'No', handler: () => undefined },
-      ],
+      accepts: ({ oldpassword }) => oldpassword === this.credentials.password(),
+      // The dialog closes at once; the reply brings its own message box later.
+      change: ({ oldpassword, password }) =>
+        void this.UpdatePassword(this.email ?? '', this.cf ?? '', oldpassword ?? '', password ?? ''),
     });
-  }
-
-  /** One text for every reason a change is refused here, so nothing hints which input was wrong. */
-  private async confirmChange(values: Record<string, string>): Promise<void> {
-    const { oldpassword, password, rippassword } = values;
-    const filled = [oldpassword, password, rippassword].every(
-      (value) => value !== undefined && value.trim() !== '',
-    );
-    if (!filled || oldpassword !== this.credentials.password() || password !== rippassword) {
-      await this.boxes.show('Cambio password non riuscito!');
-      return;
-    }
-    // The dialog closes at once; the reply brings its own message box later.
-    void this.UpdatePassword(this.email ?? '', this.cf ?? '', oldpassword, password);
   }
 
   async UpdatePassword(

@@ -50,7 +50,7 @@ export class WebSecureVault implements SecureVault {
         opening.result.createObjectStore(SECRETS);
       };
       opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error);
+      opening.onerror = () => reject(opening.error ?? new Error('IndexedDB'));
     });
     return this.database;
   }
@@ -67,7 +67,7 @@ export class WebSecureVault implements SecureVault {
       await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(created, KEY_NAME));
       return created;
     } catch {
-      return (await request<CryptoKey>(db.transaction(KEYS).objectStore(KEYS).get(KEY_NAME)))!;
+      return await request<CryptoKey>(db.transaction(KEYS).objectStore(KEYS).get(KEY_NAME));
     }
   }
 }
@@ -75,6 +75,6 @@ export class WebSecureVault implements SecureVault {
 function request<T>(req: IDBRequest): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result as T);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB'));
   });
 }

@@ -1,0 +1,22 @@
+import { Json, record, text } from '../../backend/reply';
+
+/** The sign-in record, read from the `Profilo` member of the reply. */
+export interface ProfiloLogin {
+  CF: string;
+  PIVA: string;
+  FCM_Token: string;
+  NumeroContratto: string;
+  /** Null (or missing) when the e-mail and password do not match. */
+  PIN: unknown;
+}
+
+export function readProfiloLogin(body: Json): ProfiloLogin {
+  const profilo = record(body['Profilo']);
+  return {
+    CF: text(profilo['CF']),
+    PIVA: text(profilo['PIVA']),
+    FCM_Token: text(profilo['FCM_Token']),
+    NumeroContratto: text(profilo['NumeroContratto']),
+    PIN: profilo['PIN'] ?? null,
+  };
+}
