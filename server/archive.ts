@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from './db/database';
 import { renderInvoicePdf } from './pdf/invoice';
+import { notFoundText } from './plain-replies';
 import { invoiceAtArchiveAddress, invoiceLines, type Invoice } from './scripts/invoices';
 import type { Contract, Subscriber } from './scripts/subscribers';
 
@@ -10,19 +11,19 @@ import type { Contract, Subscriber } from './scripts/subscribers';
  * the provider's own archive does. Each PDF is drawn from the database when asked for; the address is
  * only ever used as a look-up key, never as a path on disk.
  */
-export function registerArchive(app: FastifyInstance, db: Db): void {
+export const archive: FastifyPluginAsync = async (app) => {
   app.get('/stp_pdf/*', async (request, reply) => {
     const rest = (request.params as Record<string, string | undefined>)['*'] ?? '';
     const match = /^U(\d{4})\/(\d{2})\/([^/\\]+)$/.exec(rest);
-    const invoice = match ? invoiceAtArchiveAddress(db, match[1]!, match[2]!, match[3]!) : undefined;
-    if (!invoice) return reply.code(404).type('text/plain; charset=utf-8').send('Fattura non trovata');
-    const pdf = await renderInvoicePdf(invoiceDocument(db, invoice));
+    const invoice = match ? invoiceAtArchiveAddress(app.db, match[1]!, match[2]!, match[3]!) : undefined;
+    if (!invoice) return notFoundText(reply, 'Fattura non trovata');
+    const pdf = await renderInvoicePdf(invoiceDocument(app.db, invoice));
     return reply
       .type('application/pdf')
       .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(invoice.link_fattura)}`)
       .send(pdf);
   });
-}
+};
 
 function invoiceDocument(db: Db, invoice: Invoice) {
   const contract = db

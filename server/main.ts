@@ -1,11 +1,12 @@
-import { buildServer, type CorvaliaServer } from './app';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
 import { readConfig, type Config } from './config';
 import { seedSubscribers } from './db/seed';
 
 /** Builds the server over the configured database and folders and starts listening. */
 export async function startServer(
   config: Config = readConfig(),
-): Promise<{ app: CorvaliaServer; url: string }> {
+): Promise<{ app: FastifyInstance; url: string }> {
   const app = await buildServer({
     dbPath: config.dbPath,
     dataDir: config.dataDir,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { scripts } from './app';
+import { scripts } from './api';
 import { MARIO, startTestServer, token, type TestServer } from './testing/harness';
 
 let server: TestServer;

@@ -281,7 +281,7 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
   const count = db.prepare('SELECT count(*) FROM subscribers').pluck().get() as number;
   if (count > 0) return false;
   const hashes = await Promise.all(
-    seedSubscribers.map((s) => (s.password === null ? null : hashPassword(s.password))),
+    seedSubscribers.map((s) => (s.password === null ? Promise.resolve(null) : hashPassword(s.password))),
   );
 
   const insertSubscriber = db.prepare(

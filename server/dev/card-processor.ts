@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { FastifyPluginAsync } from 'fastify';
 import { completeCardAction } from '../scripts/card';
 
 /**
@@ -13,14 +12,14 @@ import { completeCardAction } from '../scripts/card';
  *
  * After a 200, "ConfermaPagamentoNew.php" settles the charge.
  */
-export function registerCardProcessor(app: FastifyInstance, db: Db, now: () => Date): void {
+export const cardProcessor: FastifyPluginAsync = async (app) => {
   app.post('/dev/stripe/confirm-action', async (request, reply) => {
     const body = request.body as Record<string, unknown> | null | undefined;
     const secret = body && typeof body === 'object' ? body['payment_intent_client_secret'] : undefined;
     if (typeof secret !== 'string' || secret === '') {
       return reply.code(400).send({ error: { message: 'payment_intent_client_secret mancante' } });
     }
-    const result = completeCardAction(db, secret, now());
+    const result = completeCardAction(app.db, secret, app.now());
     switch (result.kind) {
       case 'unknown':
         return reply.code(404).send({ error: { message: 'Nessun pagamento con questo client secret' } });
@@ -35,4 +34,4 @@ export function registerCardProcessor(app: FastifyInstance, db: Db, now: () => D
         return reply.send({ id: result.id, object: 'payment_intent', status: result.status });
     }
   });
-}
+};

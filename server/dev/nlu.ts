@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 /**
  * A stand-in for the language-understanding service, speaking the parse operation of the Rasa HTTP
@@ -134,7 +134,7 @@ function failure(message: string) {
   return { version: 'demo', status: 'failure', message, reason: 'BadRequest', code: 400 };
 }
 
-export function registerNlu(app: FastifyInstance): void {
+export const nlu: FastifyPluginAsync = async (app) => {
   app.post('/nlu/model/parse', async (request, reply) => {
     const body = request.body as Record<string, unknown> | null | undefined;
     const text = body && typeof body === 'object' ? body['text'] : undefined;
@@ -143,4 +143,4 @@ export function registerNlu(app: FastifyInstance): void {
     if (text.length > 10_000) return reply.code(400).send(failure('Testo troppo lungo'));
     return reply.send(parseMessage(text));
   });
-}
+};

@@ -32,7 +32,7 @@ export function renderPdf(
       draw(doc);
       doc.end();
     } catch (err) {
-      reject(err);
+      reject(err instanceof Error ? err : new Error(String(err)));
     }
   });
 }

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { createReadStream, existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/database';
 import { renderFormPdf } from '../pdf/forms';
+import { notFoundText, plainErrorHandler } from '../plain-replies';
 import { success, type Script } from './script';
 import { subscriberOf } from './subscribers';
 
@@ -45,19 +46,22 @@ export async function ensureDocumentFiles(db: Db, folder: string): Promise<void>
 /**
  * The documents folder, "Documenti/<Link>" under the scripts' address. Only the files the database lists
  * are served, looked up by their exact name, so no path the client sends ("..", "%2F", a symlink) can
- * reach anything else in the folder or outside it.
+ * reach anything else in the folder or outside it. These are files the app downloads, not scripts: they
+ * answer in plain HTTP, a missing one with a plain-text 404, never in the scripts' envelope.
  */
-export function registerDocumentFiles(app: FastifyInstance, db: Db, folder: string): void {
-  app.get('/api/Documenti/*', async (request, reply) => {
+export const documentFiles: FastifyPluginAsync<{ folder: string }> = async (app, { folder }) => {
+  app.setErrorHandler(plainErrorHandler);
+  app.setNotFoundHandler((_request, reply) => notFoundText(reply));
+  app.get('/*', async (request, reply) => {
     const link = (request.params as Record<string, string | undefined>)['*'] ?? '';
-    const listed = listDocuments(db).find((d) => d.link === link);
-    if (!listed) return reply.code(404).type('text/plain; charset=utf-8').send('Documento non trovato');
+    const listed = listDocuments(app.db).find((d) => d.link === link);
+    if (!listed) return notFoundText(reply, 'Documento non trovato');
     const file = join(folder, listed.link);
-    if (!existsSync(file)) await ensureDocumentFiles(db, folder);
+    if (!existsSync(file)) await ensureDocumentFiles(app.db, folder);
     return reply
       .type('application/pdf')
       .header('content-length', statSync(file).size)
       .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(listed.link)}`)
       .send(createReadStream(file));
   });
-}
+};

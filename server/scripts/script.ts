@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 
 /**
@@ -13,7 +13,7 @@ export class ScriptError extends Error {}
 
 export interface ScriptContext {
   db: Db;
-  now(): Date;
+  now: () => Date;
   log: FastifyBaseLogger;
 }
 
@@ -68,14 +68,33 @@ export const MAX_BODY_BYTES = 15 * 1024 * 1024;
 /** Longest single field: 10 MB of photo in Base64, rounded up. */
 export const MAX_FIELD_BYTES = 14 * 1024 * 1024;
 
-export function registerScripts(app: FastifyInstance, scripts: readonly Script[], ctx: ScriptContext): void {
-  for (const script of scripts) {
-    app.route({
-      method: ['GET', 'POST'],
-      url: `/api/${script.name}`,
-      handler: async (request, reply) => answer(reply, await runScript(script, request, ctx)),
-    });
-  }
+/** The route of one script. It answers to both methods, so that the wrong one is refused in the envelope. */
+export function addScript(app: FastifyInstance, script: Script): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: `/${script.name}`,
+    handler: async (request, reply) =>
+      answer(reply, await runScript(script, request, { db: app.db, now: () => app.now(), log: request.log })),
+  });
+}
+
+/**
+ * A request the server could not even read (an unknown body type, a broken form) is still answered in
+ * the envelope; only the request rate is told by its HTTP status.
+ */
+export function envelopeErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 500;
+  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  if (status === 429) return reply.code(429).send(refusal(error.message));
+  return answer(
+    reply,
+    refusal(status >= 500 ? 'Errore interno del server' : `Richiesta non valida: ${error.message}`),
+  );
+}
+
+/** A script name the backend does not have: HTTP 404, and still the envelope. */
+export function unknownScript(reply: FastifyReply, name: string): FastifyReply {
+  return reply.code(404).send(refusal(`Script sconosciuto: ${name}`));
 }
 
 export function answer(reply: FastifyReply, body: Reply): FastifyReply {
@@ -98,7 +117,7 @@ async function runScript(script: Script, request: FastifyRequest, ctx: ScriptCon
       if (err instanceof ScriptError) throw err;
       throw new ScriptError(`Modulo non leggibile: ${(err as Error).message}`);
     }
-    return await script.run(params, { ...ctx, log: request.log });
+    return await script.run(params, ctx);
   } catch (err) {
     if (err instanceof ScriptError) return refusal(err.message);
     request.log.error({ err }, `${script.name} failed`);
@@ -117,14 +136,22 @@ async function formParams(request: FastifyRequest): Promise<Params> {
   const length = Number(request.headers['content-length'] ?? 0);
   if (length > MAX_BODY_BYTES) throw new ScriptError('Richiesta troppo grande');
   if (request.isMultipart()) return multipartParams(request);
-  if (request.body instanceof URLSearchParams) {
-    const values = new Map<string, string[]>();
-    for (const [name, value] of request.body) values.set(name, [...(values.get(name) ?? []), value]);
-    return new Params(values);
+  if (isUrlEncoded(request)) {
+    // @fastify/formbody gives each field once as a text, a repeated one as a list of texts.
+    const fields = request.body as Record<string, string | string[]>;
+    return new Params(
+      new Map(Object.entries(fields).map(([name, value]) => [name, Array.isArray(value) ? value : [value]])),
+    );
   }
   if (request.body === undefined || request.body === null || request.body === '')
     return new Params(new Map());
   throw new ScriptError('Formato non ammesso: inviare un modulo multipart/form-data');
+}
+
+/** A JSON body is parsed into an object too; only the content type tells a form from it. */
+function isUrlEncoded(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'];
+  return typeof type === 'string' && /^\s*application\/x-www-form-urlencoded\s*(;|$)/i.test(type);
 }
 
 async function multipartParams(request: FastifyRequest): Promise<Params> {

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type CorvaliaServer } from '../app';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
 import { encodeBase64Latin1 } from '../lib/base64';
 
 /** The seeded sign-ins the tests speak as. */
@@ -26,13 +27,13 @@ export type Json = Record<string, unknown> & { Success?: unknown; Error?: unknow
 
 export interface TestServer {
   url: string;
-  app: CorvaliaServer;
+  app: FastifyInstance;
   dbPath: string;
   dataDir: string;
   wwwDir: string;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
-  /** GET a script with a query, as the app sends it (each value percent-encoded). */
+  /** GET a script with a query, as the app sends it (each value percent-encoded), without a socket. */
   get(script: string, query?: Record<string, string>): Promise<Json>;
   /** POST a script with a multipart form. */
   post(script: string, fields?: Record<string, string>): Promise<Json>;
@@ -80,15 +81,17 @@ export async function startTestServer(
       offset += ms;
     },
     async get(script, query = {}) {
-      const res = await fetch(
-        `${url}/api/${script}?${new URLSearchParams(query).toString().replace(/\+/g, '%20')}`,
-      );
-      return expectEnvelope(res);
+      const res = await app.inject({
+        method: 'GET',
+        url: `/api/${script}?${new URLSearchParams(query).toString().replace(/\+/g, '%20')}`,
+      });
+      return expectEnvelope(res.statusCode, res.body);
     },
     async post(script, fields = {}) {
       const form = new FormData();
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
-      return expectEnvelope(await fetch(`${url}/api/${script}`, { method: 'POST', body: form }));
+      const res = await app.inject({ method: 'POST', url: `/api/${script}`, body: form });
+      return expectEnvelope(res.statusCode, res.body);
     },
     async close() {
       await app.close();
@@ -98,9 +101,8 @@ export async function startTestServer(
 }
 
 /** Every script answers HTTP 200 with a JSON object carrying a boolean `Success`. */
-async function expectEnvelope(res: Response): Promise<Json> {
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`HTTP ${res.status}: ${text}`);
+function expectEnvelope(status: number, text: string): Json {
+  if (status !== 200) throw new Error(`HTTP ${status}: ${text}`);
   const body = JSON.parse(text) as Json;
   if (typeof body.Success !== 'boolean') throw new Error(`no boolean Success in ${text}`);
   return body;
