@@ -141,4 +141,16 @@ export const migrations: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 4,
+    name: 'generated passwords beside the current one',
+    sql: `
+      CREATE TABLE generated_passwords (
+        subscriber_id INTEGER PRIMARY KEY REFERENCES subscribers(id),
+        password_hash TEXT NOT NULL,
+        issued_at     TEXT NOT NULL,
+        expires_at    TEXT NOT NULL
+      ) STRICT;
+    `,
+  },
 ];

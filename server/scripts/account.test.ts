@@ -1,7 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import { BIANCHI, GIULIA, MARIO, b64, startTestServer, token, type TestServer } from '../testing/harness';
-import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS } from './account';
+import {
+  BIANCHI,
+  GIULIA,
+  MARIO,
+  b64,
+  startTestServer,
+  token,
+  type Json,
+  type TestServer,
+} from '../testing/harness';
+import {
+  GENERATED_PASSWORD_LIFETIME_MS,
+  GENERATED_PASSWORD_REISSUE_MS,
+  LOGIN_MAX_FAILURES,
+  LOGIN_WINDOW_MS,
+} from './account';
 
 interface Mail {
   to: string;
@@ -16,6 +30,11 @@ async function outbox(server: TestServer): Promise<Mail[]> {
 
 function signIn(server: TestServer, email: string, password: string) {
   return server.get('GetProfileLogin.php', { Token: token(email), Password: b64(password) });
+}
+
+/** Whether the password signs in: the app reads a PIN as "the credentials match". */
+async function signsIn(server: TestServer, email: string, password: string): Promise<boolean> {
+  return ((await signIn(server, email, password))['Profilo'] as Record<string, unknown>)['PIN'] !== null;
 }
 
 const NO_MATCH = { CF: null, PIVA: null, FCM_Token: null, NumeroContratto: null, PIN: null };
@@ -145,6 +164,7 @@ describe('first access and registration (RegistraNew.php, Registra.php)', () => 
   it('registers with the e-mail and the tax code or VAT number, each password new and unguessable', async () => {
     const before = (await outbox(server)).length;
     const first = await server.post('Registra.php', { Username: BIANCHI.email, CfPiva: BIANCHI.piva });
+    server.advance(GENERATED_PASSWORD_REISSUE_MS + 1000);
     const second = await server.post('Registra.php', {
       Username: ` ${BIANCHI.email}`,
       CfPiva: ` ${BIANCHI.piva} `,
@@ -154,18 +174,14 @@ describe('first access and registration (RegistraNew.php, Registra.php)', () => 
     assert.equal(mails.length, before + 2);
     const [newest, older] = mails.map((m) => /Zep-\S+/.exec(m.body)?.[0]);
     assert.ok(newest && older && newest !== older, 'each registration mails its own password');
-    // The newest mail comes first, and only its password works now.
-    assert.notEqual(
-      ((await signIn(server, BIANCHI.email, newest))['Profilo'] as Record<string, unknown>)['PIN'],
-      null,
-    );
-    assert.equal(
-      ((await signIn(server, BIANCHI.email, older))['Profilo'] as Record<string, unknown>)['PIN'],
-      null,
-    );
-    assert.equal(
-      ((await signIn(server, BIANCHI.email, BIANCHI.password))['Profilo'] as Record<string, unknown>)['PIN'],
-      null,
+    // The newest mail comes first: its password works now, the older one no longer, the current one still.
+    assert.deepEqual(
+      {
+        newest: await signsIn(server, BIANCHI.email, newest),
+        older: await signsIn(server, BIANCHI.email, older),
+        current: await signsIn(server, BIANCHI.email, BIANCHI.password),
+      },
+      { newest: true, older: false, current: true },
     );
   });
 
@@ -196,6 +212,180 @@ describe('first access and registration (RegistraNew.php, Registra.php)', () => 
   });
 });
 
+describe('a generated password beside the current one', () => {
+  /** Runs a case on a server of its own, so that no case sees another's passwords, mails or clock. */
+  async function onFreshServer(run: (server: TestServer) => Promise<void>): Promise<void> {
+    const server = await startTestServer();
+    try {
+      await run(server);
+    } finally {
+      await server.close();
+    }
+  }
+
+  /** The password of the newest mail in the outbox. */
+  async function newestGenerated(server: TestServer): Promise<string> {
+    const generated = /Zep-\S+/.exec((await outbox(server))[0]?.body ?? '')?.[0];
+    assert.ok(generated, 'a mail with a generated password');
+    return generated;
+  }
+
+  async function firstAccess(server: TestServer): Promise<string> {
+    assert.deepEqual(await server.post('RegistraNew.php', { Username: MARIO.email }), { Success: true });
+    return newestGenerated(server);
+  }
+
+  const change = (server: TestServer, oldPassword: string, newPassword: string) =>
+    server.get('UpdatePassword.php', {
+      Token: token(MARIO.email),
+      CfPiva: MARIO.cf,
+      OldPassword: oldPassword,
+      NewPassword: newPassword,
+    });
+
+  it('does not lock the subscriber out when a stranger asks for one, by either script', async () => {
+    const requests: [string, string, Record<string, string>][] = [
+      ['first access', 'RegistraNew.php', { Username: MARIO.email }],
+      ['registration', 'Registra.php', { Username: MARIO.email, CfPiva: MARIO.cf }],
+    ];
+    for (const [why, script, fields] of requests) {
+      await onFreshServer(async (server) => {
+        assert.deepEqual(await server.post(script, fields), { Success: true }, why);
+        const generated = await newestGenerated(server);
+        assert.deepEqual(
+          {
+            current: await signsIn(server, MARIO.email, MARIO.password),
+            generated: await signsIn(server, MARIO.email, generated),
+          },
+          { current: true, generated: true },
+          why,
+        );
+      });
+    }
+  });
+
+  it('leaves only the new password after a change made with either credential', async () => {
+    const cases: [string, (generated: string) => string][] = [
+      ['changed with the generated password', (generated) => generated],
+      ['changed with the current password', () => MARIO.password],
+    ];
+    for (const [why, oldPassword] of cases) {
+      await onFreshServer(async (server) => {
+        const generated = await firstAccess(server);
+        assert.deepEqual(
+          await change(server, oldPassword(generated), 'Nuova-Mario 1'),
+          { Success: true },
+          why,
+        );
+        assert.deepEqual(
+          {
+            original: await signsIn(server, MARIO.email, MARIO.password),
+            generated: await signsIn(server, MARIO.email, generated),
+            new: await signsIn(server, MARIO.email, 'Nuova-Mario 1'),
+          },
+          { original: false, generated: false, new: true },
+          why,
+        );
+      });
+    }
+  });
+
+  it('answers a repeat within the reissue time as the first, without a second mail', async () => {
+    const firstAccessOf = (server: TestServer, email = MARIO.email) =>
+      server.post('RegistraNew.php', { Username: email });
+    const cases: [string, (server: TestServer) => Promise<Json[]>][] = [
+      [
+        'the same request again just before the time is up',
+        async (server) => {
+          const first = await firstAccessOf(server);
+          server.advance(GENERATED_PASSWORD_REISSUE_MS - 1000);
+          return [first, await firstAccessOf(server)];
+        },
+      ],
+      [
+        'a registration right after a first access',
+        async (server) => [
+          await firstAccessOf(server),
+          await server.post('Registra.php', { Username: MARIO.email, CfPiva: MARIO.cf }),
+        ],
+      ],
+      [
+        'two requests at the same moment',
+        (server) =>
+          Promise.all([firstAccessOf(server), firstAccessOf(server, ` ${MARIO.email.toUpperCase()}`)]),
+      ],
+    ];
+    for (const [why, requests] of cases) {
+      await onFreshServer(async (server) => {
+        assert.deepEqual(await requests(server), [{ Success: true }, { Success: true }], why);
+        assert.equal((await outbox(server)).length, 1, why);
+        assert.ok(await signsIn(server, MARIO.email, await newestGenerated(server)), why);
+      });
+    }
+  });
+
+  it('replaces the generated password with a new one, mailed, once the reissue time is up', async () => {
+    await onFreshServer(async (server) => {
+      const older = await firstAccess(server);
+      server.advance(GENERATED_PASSWORD_REISSUE_MS + 1000);
+      const newest = await firstAccess(server);
+      assert.equal((await outbox(server)).length, 2);
+      assert.notEqual(newest, older);
+      assert.deepEqual(
+        {
+          newest: await signsIn(server, MARIO.email, newest),
+          older: await signsIn(server, MARIO.email, older),
+          current: await signsIn(server, MARIO.email, MARIO.password),
+        },
+        { newest: true, older: false, current: true },
+      );
+    });
+  });
+
+  it('stops taking the generated password, for a sign-in or a change, once it has expired', async () => {
+    await onFreshServer(async (server) => {
+      const generated = await firstAccess(server);
+      server.advance(GENERATED_PASSWORD_LIFETIME_MS - 1000);
+      assert.ok(await signsIn(server, MARIO.email, generated), 'still valid just before it expires');
+
+      server.advance(2000);
+      assert.deepEqual(
+        {
+          generated: await signsIn(server, MARIO.email, generated),
+          current: await signsIn(server, MARIO.email, MARIO.password),
+        },
+        { generated: false, current: true },
+      );
+      assert.deepEqual(await change(server, generated, 'Nuova-Mario 1'), {
+        Success: false,
+        Error: 'Password attuale errata',
+      });
+      assert.ok(await signsIn(server, MARIO.email, MARIO.password));
+    });
+  });
+
+  it('counts a wrong password once, however many credentials it was checked against', async () => {
+    await onFreshServer(async (server) => {
+      const generated = await firstAccess(server);
+      for (let i = 0; i < LOGIN_MAX_FAILURES - 1; i++) await signIn(server, MARIO.email, `wrong ${i}`);
+      assert.ok(await signsIn(server, MARIO.email, generated), 'one short of the limit');
+
+      for (let i = 0; i < LOGIN_MAX_FAILURES; i++) await signIn(server, MARIO.email, `wrong ${i}`);
+      assert.deepEqual(
+        {
+          generated: await signsIn(server, MARIO.email, generated),
+          current: await signsIn(server, MARIO.email, MARIO.password),
+        },
+        { generated: false, current: false },
+        'the throttle holds back both credentials',
+      );
+      // A new request does not lift the throttle that guards the current password.
+      server.advance(GENERATED_PASSWORD_REISSUE_MS + 1000);
+      assert.ok(!(await signsIn(server, MARIO.email, await firstAccess(server))));
+    });
+  });
+});
+
 describe('changing the password (UpdatePassword.php)', () => {
   let server: TestServer;
   before(async () => {
@@ -210,7 +400,7 @@ describe('changing the password (UpdatePassword.php)', () => {
       OldPassword: MARIO.password,
       NewPassword: 'Nuova+Password 2026',
       ...fields,
-    } as Record<string, string>);
+    });
 
   it('refuses a change that does not come from the subscriber or is not a usable password', async () => {
     const cases: [string, Record<string, string>][] = [

@@ -52,13 +52,63 @@ function clearFailures(db: Db, subscriber: Subscriber): void {
   db.prepare('DELETE FROM login_failures WHERE subscriber_id = ?').run(subscriber.id);
 }
 
-/** Checks a password against the throttle and the stored hash, counting a wrong one. */
+/**
+ * A generated password is a second credential beside the current one, so that a first-access request
+ * made by someone else never locks the subscriber out. It signs in until it expires or until the
+ * password is changed; a subscriber has at most one, and a new one replaces it.
+ */
+export const GENERATED_PASSWORD_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** Within this time of the last generated password, a new request neither generates nor mails again. */
+export const GENERATED_PASSWORD_REISSUE_MS = 5 * 60 * 1000;
+
+interface GeneratedPassword {
+  password_hash: string;
+  issued_at: string;
+  expires_at: string;
+}
+
+function generatedPasswordOf(db: Db, subscriber: Subscriber): GeneratedPassword | undefined {
+  return db
+    .prepare('SELECT password_hash, issued_at, expires_at FROM generated_passwords WHERE subscriber_id = ?')
+    .get(subscriber.id) as GeneratedPassword | undefined;
+}
+
+/** The hash of the subscriber's generated password while it still signs in. */
+function liveGeneratedHash(db: Db, subscriber: Subscriber, now: Date): string | null {
+  const generated = generatedPasswordOf(db, subscriber);
+  return generated && generated.expires_at > now.toISOString() ? generated.password_hash : null;
+}
+
+/**
+ * Whether the password matches one of the hashes. Each one is checked, a missing one against the
+ * decoy, all at once: the time taken is the same whichever matches and however many the subscriber has.
+ */
+async function matchesAny(password: string, hashes: readonly (string | null)[]): Promise<boolean> {
+  const results = await Promise.all(
+    hashes.map((hash) =>
+      hash === null ? spendPasswordCheck(password).then(() => false) : verifyPassword(password, hash),
+    ),
+  );
+  return results.includes(true);
+}
+
+/** What a check costs when there is no subscriber: as many checks as a subscriber's credentials take. */
+function spendCredentialChecks(password: string): Promise<boolean> {
+  return matchesAny(password, [null, null]);
+}
+
+/**
+ * Checks a password against the throttle and the subscriber's credentials (the current password and an
+ * unexpired generated one), counting a wrong one once.
+ */
 async function checkPassword(ctx: ScriptContext, subscriber: Subscriber, password: string): Promise<boolean> {
-  if (subscriber.password_hash === null || isLockedOut(ctx.db, subscriber, ctx.now())) {
-    await spendPasswordCheck(password);
+  const now = ctx.now();
+  const hashes = [subscriber.password_hash, liveGeneratedHash(ctx.db, subscriber, now)];
+  if (hashes.every((hash) => hash === null) || isLockedOut(ctx.db, subscriber, now)) {
+    await spendCredentialChecks(password);
     return false;
   }
-  if (await verifyPassword(password, subscriber.password_hash)) return true;
+  if (await matchesAny(password, hashes)) return true;
   recordFailure(ctx.db, subscriber, ctx.now());
   return false;
 }
@@ -82,7 +132,7 @@ const getProfileLogin: Script = {
 
     const subscriber = findSubscriberByEmail(ctx.db, email);
     if (!subscriber) {
-      await spendPasswordCheck(password);
+      await spendCredentialChecks(password);
       return success({ Profilo: NO_MATCH });
     }
     if (!(await checkPassword(ctx, subscriber, password))) return success({ Profilo: NO_MATCH });
@@ -107,8 +157,21 @@ const getProfileLogin: Script = {
   },
 };
 
-/** Gives the subscriber a new generated password and mails it. */
+/** Whether the subscriber was given a generated password too recently to be given another. */
+function issuedRecently(db: Db, subscriber: Subscriber, now: Date): boolean {
+  const generated = generatedPasswordOf(db, subscriber);
+  return (
+    generated !== undefined && Date.parse(generated.issued_at) > now.getTime() - GENERATED_PASSWORD_REISSUE_MS
+  );
+}
+
+/**
+ * Gives the subscriber a new generated password, replacing any earlier one, and mails it. A repeated
+ * request within the reissue time does nothing, so that requests cannot flood the subscriber's inbox.
+ * The current password is left as it is, and so are the failures the throttle counts.
+ */
 async function issuePassword(ctx: ScriptContext, subscriber: Subscriber): Promise<void> {
+  if (issuedRecently(ctx.db, subscriber, ctx.now())) return;
   const password = generatePassword();
   const hash = await hashPassword(password);
   const body = [
@@ -119,7 +182,9 @@ async function issuePassword(ctx: ScriptContext, subscriber: Subscriber): Promis
     `    ${password}`,
     '',
     "Per entrare usa come nome utente l'indirizzo e-mail del contratto. Al primo accesso con questa " +
-      "password l'app ti chiederà di sceglierne una nuova.",
+      "password l'app ti chiederà di sceglierne una nuova. Questa password vale " +
+      `${GENERATED_PASSWORD_LIFETIME_MS / (60 * 60 * 1000)} ore; la ` +
+      'tua password attuale, se ne hai una, continua a valere.',
     '',
     'Se non hai chiesto tu questa password, scrivici o chiamaci al ' + provider.supportPhone + '.',
     '',
@@ -127,11 +192,25 @@ async function issuePassword(ctx: ScriptContext, subscriber: Subscriber): Promis
     provider.name,
   ].join('\n');
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE subscribers SET password_hash = ? WHERE id = ?').run(hash, subscriber.id);
-    clearFailures(ctx.db, subscriber);
+    const now = ctx.now();
+    // Another request for the same subscriber may have issued one while this one was hashing.
+    if (issuedRecently(ctx.db, subscriber, now)) return;
+    ctx.db
+      .prepare(
+        `INSERT INTO generated_passwords (subscriber_id, password_hash, issued_at, expires_at)
+         VALUES (?, ?, ?, ?)
+         ON CONFLICT (subscriber_id) DO UPDATE SET
+           password_hash = excluded.password_hash, issued_at = excluded.issued_at, expires_at = excluded.expires_at`,
+      )
+      .run(
+        subscriber.id,
+        hash,
+        now.toISOString(),
+        new Date(now.getTime() + GENERATED_PASSWORD_LIFETIME_MS).toISOString(),
+      );
     ctx.db
       .prepare('INSERT INTO outbox (recipient, subject, body, sent_at) VALUES (?, ?, ?, ?)')
-      .run(subscriber.email, `${provider.brand} - La tua password per l'app`, body, ctx.now().toISOString());
+      .run(subscriber.email, `${provider.brand} - La tua password per l'app`, body, now.toISOString());
   })();
 }
 
@@ -183,8 +262,12 @@ const updatePassword: Script = {
     if (!(await checkPassword(ctx, subscriber, oldPassword)))
       throw new ScriptError('Password attuale errata');
     const hash = await hashPassword(newPassword);
-    ctx.db.prepare('UPDATE subscribers SET password_hash = ? WHERE id = ?').run(hash, subscriber.id);
-    clearFailures(ctx.db, subscriber);
+    // From now on only the new password signs in: the generated one goes with the old.
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE subscribers SET password_hash = ? WHERE id = ?').run(hash, subscriber.id);
+      ctx.db.prepare('DELETE FROM generated_passwords WHERE subscriber_id = ?').run(subscriber.id);
+      clearFailures(ctx.db, subscriber);
+    })();
     return success();
   },
 };
