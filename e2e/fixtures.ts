@@ -17,25 +17,38 @@ const FORBIDDEN = SECRETS.flatMap((secret) => [secret, Buffer.from(secret, 'lati
 
 export interface Console {
   lines: string[];
+  /** Uncaught errors and console errors, in the order they came. */
+  errors: string[];
 }
 
 /**
+ * Chromium's own line for a request answered with an error status. The tests that provoke a refusal
+ * on purpose see it; the app's own errors never start this way.
+ */
+const BROWSER_RESOURCE_LINE = /^Failed to load resource: /;
+
+/**
  * Every test records the page's console; at its end no line may hold a password, a PIN,
- * or their Base64 form.
+ * or their Base64 form, and nothing may have failed: no uncaught error and no console error
+ * (the router's complaint about an unknown path is one).
  */
 export const test = base.extend<{ console: Console }>({
   console: [
     async ({ page }, use) => {
-      const seen: Console = { lines: [] };
-      page.on('console', (message) => seen.lines.push(message.text()));
-      page.on('pageerror', (error) => seen.lines.push(`pageerror: ${error.message}`));
+      const seen: Console = { lines: [], errors: [] };
+      page.on('console', (message) => {
+        seen.lines.push(message.text());
+        if (message.type() === 'error' && !BROWSER_RESOURCE_LINE.test(message.text()))
+          seen.errors.push(message.text());
+      });
+      page.on('pageerror', (error) => {
+        seen.lines.push(`pageerror: ${error.message}`);
+        seen.errors.push(`pageerror: ${error.message}`);
+      });
       await use(seen);
       const leaks = seen.lines.filter((line) => FORBIDDEN.some((secret) => line.includes(secret)));
       expect(leaks, 'console lines holding a secret').toEqual([]);
-      expect(
-        seen.lines.filter((line) => line.startsWith('pageerror')),
-        'uncaught errors',
-      ).toEqual([]);
+      expect(seen.errors, 'uncaught errors and console errors').toEqual([]);
     },
     { auto: true },
   ],
