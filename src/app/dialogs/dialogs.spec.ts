@@ -79,12 +79,12 @@ describe('MessageBoxes', () => {
     expect(alerts.open.map((alert) => alert.options.message)).toEqual(['Primo']);
     expect(after).toEqual([]);
 
-    alerts.open[0]!.tap('OK');
+    alerts.open[0].tap('OK');
     await settle();
     expect(after).toEqual(['Primo']);
     expect(alerts.open.map((alert) => alert.options.message)).toEqual(['Secondo']);
 
-    alerts.open[0]!.tap('OK');
+    alerts.open[0].tap('OK');
     await settle();
     expect(after).toEqual(['Primo', 'Secondo']);
     expect(alerts.events).toEqual(['shown Primo', 'closed Primo', 'shown Secondo', 'closed Secondo']);
@@ -115,7 +115,7 @@ describe('Dialogs', () => {
       })
       .then(() => (closedOnce = true));
     await settle();
-    const dialog = alerts.open[0]!;
+    const dialog = alerts.open[0];
     expect(dialog.options.inputs?.[0]).toMatchObject({
       name: 'password',
       type: 'password',
@@ -141,7 +141,7 @@ describe('Dialogs', () => {
       buttons: [{ text: 'Si', handler: async () => false }],
     });
     await settle();
-    alerts.open[0]!.tap('Si');
+    alerts.open[0].tap('Si');
     await settle();
     expect(alerts.open).toHaveLength(1);
   });
