@@ -9,37 +9,42 @@ before(async () => {
 after(() => server.close());
 
 describe('invoice archive (/stp_pdf/U<Anno>/<Mese>/<LinkFattura>)', () => {
-  it('serves a PDF at the address the app builds for every invoice', async () => {
-    for (const [email, contract] of [
+  describe('serves a PDF at the address the app builds for every invoice', () => {
+    const contracts: [email: string, contract: string][] = [
       [MARIO.email, '10045'],
       [MARIO.email, '10046'],
-    ]) {
-      const reply = await server.get('GetInvoices.php', {
-        Token: token(email as string),
-        Contratto: contract as string,
+    ];
+    for (const [email, contract] of contracts) {
+      it(`of contract ${contract}`, async (t) => {
+        const reply = await server.get('GetInvoices.php', { Token: token(email), Contratto: contract });
+        for (const invoice of reply['Fatture'] as Record<string, string>[]) {
+          const address = `/stp_pdf/U${invoice['Anno']}/${invoice['Mese']}/${invoice['LinkFattura']}`;
+          await t.test(address, async () => {
+            const res = await fetch(server.url + address);
+            assert.equal(res.status, 200);
+            assert.equal(res.headers.get('content-type'), 'application/pdf');
+            const pdf = Buffer.from(await res.arrayBuffer());
+            assert.equal(pdf.subarray(0, 5).toString(), '%PDF-');
+            assert.ok(pdf.length > 1000);
+          });
+        }
       });
-      for (const invoice of reply['Fatture'] as Record<string, string>[]) {
-        const address = `/stp_pdf/U${invoice['Anno']}/${invoice['Mese']}/${invoice['LinkFattura']}`;
-        const res = await fetch(server.url + address);
-        assert.equal(res.status, 200, address);
-        assert.equal(res.headers.get('content-type'), 'application/pdf', address);
-        const pdf = Buffer.from(await res.arrayBuffer());
-        assert.equal(pdf.subarray(0, 5).toString(), '%PDF-', address);
-        assert.ok(pdf.length > 1000, address);
-      }
     }
   });
 
-  it('serves nothing at an address that names no invoice', async () => {
-    for (const address of [
+  describe('serves nothing at an address that names no invoice', () => {
+    const addresses = [
       '/stp_pdf/U2026/11/Fattura_2612045.pdf',
       '/stp_pdf/U2025/12/Fattura_2612045.pdf',
       '/stp_pdf/2026/12/Fattura_2612045.pdf',
       '/stp_pdf/U2026/12/',
       '/stp_pdf/U2026/12/Fattura_2612045.pdf/x',
       '/stp_pdf/',
-    ]) {
-      assert.equal((await fetch(server.url + address)).status, 404, address);
+    ];
+    for (const address of addresses) {
+      it(`answers ${address} with 404`, async () => {
+        assert.equal((await fetch(server.url + address)).status, 404);
+      });
     }
   });
 });
@@ -64,39 +69,47 @@ describe('no address leaves its folder', () => {
     '/..%2f..%2f..%2f..%2fetc%2fpasswd',
   ];
 
-  it('answers a path with ".." or its encodings with no file from elsewhere', async () => {
-    for (const path of attempts) {
+  for (const path of attempts) {
+    it(`answers ${path} with a refusal and no file from elsewhere`, async () => {
       const res = await rawGet(server.url, path);
-      assert.ok(res.status >= 400 && res.status < 500, `${path}: HTTP ${res.status}`);
+      assert.ok(res.status >= 400 && res.status < 500, `HTTP ${res.status}`);
       const body = res.body.toString('latin1');
-      assert.ok(!body.includes('outside every served folder'), path);
-      assert.ok(!body.includes('SQLite format'), path);
-      assert.ok(!body.includes('root:'), path);
-    }
-  });
+      assert.ok(!body.includes('outside every served folder'));
+      assert.ok(!body.includes('SQLite format'));
+      assert.ok(!body.includes('root:'));
+    });
+  }
 });
 
 describe('the app build (www/)', () => {
-  it('serves its files and answers every other page path with index.html', async () => {
-    const asset = await fetch(`${server.url}/main.js`);
-    assert.equal(asset.status, 200);
-    assert.match(String(asset.headers.get('content-type')), /javascript/);
+  describe('serves its files and answers every other page path with index.html', () => {
+    it('serves /main.js as JavaScript', async () => {
+      const asset = await fetch(`${server.url}/main.js`);
+      assert.equal(asset.status, 200);
+      assert.match(String(asset.headers.get('content-type')), /javascript/);
+    });
     for (const path of ['/', '/login', '/fatture', '/contratti?x=1', '/deep/link/path']) {
-      const res = await fetch(server.url + path);
-      assert.equal(res.status, 200, path);
-      assert.match(await res.text(), /<app-root>/, path);
+      it(`answers ${path} with index.html`, async () => {
+        const res = await fetch(server.url + path);
+        assert.equal(res.status, 200);
+        assert.match(await res.text(), /<app-root>/);
+      });
     }
   });
 
-  it('answers missing files and unknown backend addresses with 404, not with the app', async () => {
+  describe('answers missing files and unknown backend addresses with 404, not with the app', () => {
     for (const path of ['/missing.js', '/assets/missing.png', '/dev/nothing', '/nlu/other', '/stp_pdf/x']) {
-      const res = await fetch(server.url + path);
-      assert.equal(res.status, 404, path);
-      assert.doesNotMatch(await res.text(), /<app-root>/, path);
+      it(`answers ${path} with 404`, async () => {
+        const res = await fetch(server.url + path);
+        assert.equal(res.status, 404);
+        assert.doesNotMatch(await res.text(), /<app-root>/);
+      });
     }
-    const script = await fetch(`${server.url}/api/Unknown.php`);
-    assert.equal(script.status, 404);
-    assert.equal(((await script.json()) as { Success: unknown }).Success, false);
+    it('answers an unknown script with 404 in the scripts’ envelope', async () => {
+      const script = await fetch(`${server.url}/api/Unknown.php`);
+      assert.equal(script.status, 404);
+      assert.equal(((await script.json()) as { Success: unknown }).Success, false);
+    });
   });
 
   it('lets the app call from another origin', async () => {

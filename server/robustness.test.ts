@@ -141,31 +141,39 @@ function malformed(script: string): [string, () => Promise<{ status: number; tex
 }
 
 describe('malformed requests', () => {
-  it('are answered by every script with HTTP 200 and Success false, the server answering on', async () => {
+  describe('are answered by every script with HTTP 200 and Success false', () => {
     for (const script of scripts) {
-      for (const [why, request] of malformed(script.name)) {
-        const reply = await request();
-        const label = `${script.name}: ${why}`;
-        assert.equal(reply.status, 200, `${label}: ${reply.text}`);
-        const body = JSON.parse(reply.text) as { Success: unknown; Error: unknown };
-        assert.equal(body.Success, false, label);
-        assert.equal(typeof body.Error, 'string', label);
-      }
+      describe(script.name, () => {
+        for (const [why, request] of malformed(script.name)) {
+          it(why, async () => {
+            const reply = await request();
+            assert.equal(reply.status, 200, reply.text);
+            const body = JSON.parse(reply.text) as { Success: unknown; Error: unknown };
+            assert.equal(body.Success, false);
+            assert.equal(typeof body.Error, 'string');
+          });
+        }
+      });
     }
+  });
+
+  it('leave the server answering', async () => {
     const after = await server.get('GetInvoices.php', { Token: token(MARIO.email), Contratto: '10045' });
     assert.equal(after.Success, true);
   });
 
-  it('calling a script with the other method is refused, not served', async () => {
+  describe('calling a script with the other method is refused, not served', () => {
     for (const script of scripts) {
       const other = script.method === 'GET' ? 'POST' : 'GET';
-      const reply = await send(
-        other,
-        `/api/${script.name}?Token=${token(MARIO.email)}`,
-        other === 'POST' ? { 'content-length': 0 } : {},
-      );
-      assert.equal(reply.status, 200, script.name);
-      assert.match(reply.text, /"Success":false/, script.name);
+      it(`${other} ${script.name}`, async () => {
+        const reply = await send(
+          other,
+          `/api/${script.name}?Token=${token(MARIO.email)}`,
+          other === 'POST' ? { 'content-length': 0 } : {},
+        );
+        assert.equal(reply.status, 200);
+        assert.match(reply.text, /"Success":false/);
+      });
     }
   });
 });

@@ -70,17 +70,18 @@ describe('seed', () => {
     db.close();
   });
 
-  it('stores passwords only as salted hashes', async () => {
+  it('stores passwords only as salted hashes', async (t) => {
     const db = openDatabase(join(dir, 'hashes.sqlite'));
     await seedIfEmpty(db);
     const hashes = db
-      .prepare('SELECT password_hash FROM subscribers WHERE password_hash IS NOT NULL')
-      .pluck()
-      .all();
+      .prepare('SELECT email, password_hash AS hash FROM subscribers WHERE password_hash IS NOT NULL')
+      .all() as { email: string; hash: string }[];
     assert.equal(hashes.length, 2);
-    for (const hash of hashes as string[]) {
-      assert.match(hash, /^scrypt\$/);
-      assert.ok(!hash.includes('Corvalia2026!') && !hash.includes('Bianchi-2026'));
+    for (const { email, hash } of hashes) {
+      await t.test(`the password of ${email}`, () => {
+        assert.match(hash, /^scrypt\$/);
+        assert.ok(!hash.includes('Corvalia2026!') && !hash.includes('Bianchi-2026'));
+      });
     }
     db.close();
   });

@@ -32,8 +32,8 @@ describe('contract list (GetContracts.php)', () => {
     ]);
   });
 
-  it("refuses a tax number that is not the token's subscriber's", async () => {
-    const cases: [string, Record<string, string>][] = [
+  describe("refuses a tax number that is not the token's subscriber's", () => {
+    const refused: [why: string, query: Record<string, string>][] = [
       ["another subscriber's tax code", { Token: token(MARIO.email), CFPIVA: b64(GIULIA.cf) }],
       [
         "the tax code of the token's subscriber sent with another token",
@@ -43,8 +43,9 @@ describe('contract list (GetContracts.php)', () => {
       ['a tax code not in Base64', { Token: token(MARIO.email), CFPIVA: MARIO.cf }],
       ['an unknown token', { Token: token('nobody@example.com'), CFPIVA: b64(MARIO.cf) }],
     ];
-    for (const [why, query] of cases)
-      assert.equal((await server.get('GetContracts.php', query)).Success, false, why);
+    for (const [why, query] of refused) {
+      it(why, async () => assert.equal((await server.get('GetContracts.php', query)).Success, false));
+    }
   });
 });
 
@@ -77,17 +78,19 @@ describe('contract profile (GetProfile.php)', () => {
     assert.equal(company['PIVA'], BIANCHI.piva);
   });
 
-  it('answers about no contract the subscriber does not hold', async () => {
-    const cases: [string, Record<string, string>][] = [
+  describe('answers about no contract the subscriber does not hold', () => {
+    const refused: [why: string, query: Record<string, string>][] = [
       ["another subscriber's contract", { Token: token(MARIO.email), Contratto: '20071' }],
       ['a contract that does not exist', { Token: token(MARIO.email), Contratto: '99999' }],
       ['no contract', { Token: token(MARIO.email) }],
       ['an empty contract', { Token: token(MARIO.email), Contratto: '' }],
     ];
-    for (const [why, query] of cases) {
-      const reply = await server.get('GetProfile.php', query);
-      assert.equal(reply.Success, false, why);
-      assert.equal(reply['Profilo'], undefined, why);
+    for (const [why, query] of refused) {
+      it(why, async () => {
+        const reply = await server.get('GetProfile.php', query);
+        assert.equal(reply.Success, false);
+        assert.equal(reply['Profilo'], undefined);
+      });
     }
   });
 });
@@ -122,11 +125,13 @@ describe('invoice list (GetInvoices.php)', () => {
     assert.equal((other['Fatture'] as unknown[]).length, 2);
   });
 
-  it("gives another subscriber's token nothing", async () => {
+  describe("gives another subscriber's token nothing", () => {
     for (const email of [BIANCHI.email, GIULIA.email, 'nobody@example.com']) {
-      const reply = await server.get('GetInvoices.php', { Token: token(email), Contratto: '10045' });
-      assert.equal(reply.Success, false, email);
-      assert.equal(reply['Fatture'], undefined, email);
+      it(`the token of ${email}`, async () => {
+        const reply = await server.get('GetInvoices.php', { Token: token(email), Contratto: '10045' });
+        assert.equal(reply.Success, false);
+        assert.equal(reply['Fatture'], undefined);
+      });
     }
   });
 });

@@ -43,24 +43,28 @@ describe('payment reports (PutPagamento.php)', () => {
     return server.post('PutPagamento.php', form);
   };
 
-  it('records a report of each kind, the photo only where there is one', async () => {
-    const accepted: [string, Record<string, string | undefined>][] = [
+  describe('records a report of each kind, the photo only where there is one', () => {
+    const accepted: [why: string, fields: Record<string, string | undefined>][] = [
       ['postal bulletin with its photo', { Tipo: '1' }],
       ['bank transfer with its photo', { Tipo: '2' }],
       ['PayPal, no photo field', { Tipo: '3', Immagine: undefined }],
       ['card, empty photo', { Tipo: '4', Immagine: '' }],
       ['an invoice numbered as a number', { NumeroFattura: b64('2612045'), Tipo: '4', Immagine: '' }],
     ];
-    for (const [why, fields] of accepted) assert.deepEqual(await report(fields), { Success: true }, why);
-    const listed = admin('list-reports');
-    assert.equal(listed.code, 0);
-    assert.equal(listed.out.split('\n').length, accepted.length);
-    assert.match(listed.out, /invoice B26-1145 .*bollettino postale {2}receipt 1 KB/);
-    assert.match(listed.out, /invoice 2612045 .*carta {2}no receipt/);
+    for (const [why, fields] of accepted) {
+      it(why, async () => assert.deepEqual(await report(fields), { Success: true }));
+    }
+    it('lists each of them for the operator, with or without its receipt', () => {
+      const listed = admin('list-reports');
+      assert.equal(listed.code, 0);
+      assert.equal(listed.out.split('\n').length, accepted.length);
+      assert.match(listed.out, /invoice B26-1145 .*bollettino postale {2}receipt 1 KB/);
+      assert.match(listed.out, /invoice 2612045 .*carta {2}no receipt/);
+    });
   });
 
-  it('refuses reports that are malformed or about an invoice the subscriber does not hold', async () => {
-    const refused: [string, Record<string, string | undefined>][] = [
+  describe('refuses reports that are malformed or about an invoice the subscriber does not hold', () => {
+    const refused: [why: string, fields: Record<string, string | undefined>][] = [
       ['unknown Tipo', { Tipo: '5' }],
       ['Tipo as a word', { Tipo: 'bonifico' }],
       ['no Tipo', { Tipo: undefined }],
@@ -76,24 +80,25 @@ describe('payment reports (PutPagamento.php)', () => {
       ['no token', { Token: undefined }],
     ];
     for (const [why, fields] of refused) {
-      const reply = await report(fields);
-      assert.equal(reply.Success, false, why);
-      assert.equal(typeof reply.Error, 'string', why);
+      it(why, async () => {
+        const reply = await report(fields);
+        assert.equal(reply.Success, false);
+        assert.equal(typeof reply.Error, 'string');
+      });
     }
   });
 
-  it('takes a photo of up to 10 MB and no larger', async () => {
-    for (const [bytes, expected] of [
-      [10 * 1024 * 1024, true],
-      [10 * 1024 * 1024 + 1, false],
-    ] as const) {
-      const photo = Buffer.alloc(bytes, 0);
-      photo.set([0xff, 0xd8, 0xff]);
-      assert.equal(
-        (await report({ Immagine: photo.toString('base64') })).Success,
-        expected,
-        `${bytes} bytes`,
-      );
+  describe('takes a photo of up to 10 MB and no larger', () => {
+    const sizes: [name: string, bytes: number, taken: boolean][] = [
+      ['takes a photo of exactly 10 MB', 10 * 1024 * 1024, true],
+      ['refuses one a byte larger', 10 * 1024 * 1024 + 1, false],
+    ];
+    for (const [name, bytes, taken] of sizes) {
+      it(name, async () => {
+        const photo = Buffer.alloc(bytes, 0);
+        photo.set([0xff, 0xd8, 0xff]);
+        assert.equal((await report({ Immagine: photo.toString('base64') })).Success, taken);
+      });
     }
   });
 
@@ -130,13 +135,15 @@ describe('card payments (PutPagamentoStripeNew.php, ConfermaPagamentoNew.php)', 
       body: JSON.stringify({ payment_intent_client_secret: secret }),
     });
 
-  it('charges the test cards that need no authentication, and confirms the charge', async () => {
+  describe('charges the test cards that need no authentication, and confirms the charge', () => {
     for (const pm of ['pm_card_visa', 'pm_card_mastercard', 'pm_card_visa_debit', 'pm_card_visa_8f3kQ2']) {
-      const reply = await charge(pm);
-      assert.equal(reply.Success, true, pm);
-      assert.match(String(reply['payment_id']), /^pi_\w+$/, pm);
-      assert.equal((await confirm(reply['payment_id'], pm)).Success, true, pm);
-      assert.equal((await confirm(reply['payment_id'], pm)).Success, true, `${pm}, confirmed twice`);
+      it(`charges ${pm} and confirms the charge, also a second time`, async () => {
+        const reply = await charge(pm);
+        assert.equal(reply.Success, true);
+        assert.match(String(reply['payment_id']), /^pi_\w+$/);
+        assert.equal((await confirm(reply['payment_id'], pm)).Success, true);
+        assert.equal((await confirm(reply['payment_id'], pm)).Success, true, 'confirmed twice');
+      });
     }
   });
 
@@ -166,23 +173,26 @@ describe('card payments (PutPagamentoStripeNew.php, ConfermaPagamentoNew.php)', 
     assert.equal((await cardAction(secret)).status, 200, 'repeating the step is harmless');
   });
 
-  it('declines the declining test cards and any other payment method', async () => {
-    for (const pm of [
+  describe('declines the declining test cards and any other payment method', () => {
+    const declined = [
       'pm_card_chargeDeclined',
       'pm_card_visa_chargeDeclined',
       'pm_card_amex',
       'pm_123',
       'tok_visa',
-    ]) {
-      const reply = await charge(pm);
-      assert.equal(reply.Success, false, pm);
-      assert.equal(reply['requires_action'], undefined, pm);
-      assert.equal(reply['payment_id'], undefined, pm);
+    ];
+    for (const pm of declined) {
+      it(`declines ${pm}`, async () => {
+        const reply = await charge(pm);
+        assert.equal(reply.Success, false);
+        assert.equal(reply['requires_action'], undefined);
+        assert.equal(reply['payment_id'], undefined);
+      });
     }
   });
 
-  it('refuses malformed charges and charges for a contract the subscriber does not hold', async () => {
-    const cases: [string, Record<string, string>][] = [
+  describe('refuses malformed charges and charges for a contract the subscriber does not hold', () => {
+    const refused: [why: string, fields: Record<string, string>][] = [
       ['amount with a comma', { Amount: '34,90' }],
       ['amount with a point', { Amount: '34.90' }],
       ['negative amount', { Amount: '-3490' }],
@@ -192,24 +202,38 @@ describe('card payments (PutPagamentoStripeNew.php, ConfermaPagamentoNew.php)', 
       ["another subscriber's contract", { Contratto: '20071' }],
       ["another subscriber's token", { Token: token(BIANCHI.email) }],
     ];
-    for (const [why, fields] of cases)
-      assert.equal((await charge('pm_card_visa', fields)).Success, false, why);
+    for (const [why, fields] of refused) {
+      it(why, async () => assert.equal((await charge('pm_card_visa', fields)).Success, false));
+    }
   });
 
-  it('confirms no charge that was declined or never made', async () => {
-    const declined = await charge('pm_card_chargeDeclined');
-    assert.equal(declined.Success, false);
-    const declinedId = server.app.db
-      .prepare("SELECT client_secret FROM card_charges WHERE status = 'declined' LIMIT 1")
-      .pluck()
-      .get();
-    assert.equal((await cardAction(declinedId)).status, 409, 'a declined charge awaits no card-holder step');
-    const cases: [string, string, string][] = [
-      ['unknown payment', 'pi_unknown', 'pm_card_visa'],
-      ['empty payment id', '', 'pm_card_visa'],
+  describe('confirms no charge that was declined or never made', () => {
+    it('awaits no card-holder step for a declined charge', async () => {
+      const declined = await charge('pm_card_chargeDeclined');
+      assert.equal(declined.Success, false);
+      const declinedId = server.app.db
+        .prepare("SELECT client_secret FROM card_charges WHERE status = 'declined' LIMIT 1")
+        .pluck()
+        .get();
+      assert.equal((await cardAction(declinedId)).status, 409);
+    });
+
+    const unconfirmed: [why: string, pid: string, pmid: string][] = [
+      ['an unknown payment', 'pi_unknown', 'pm_card_visa'],
+      ['an empty payment id', '', 'pm_card_visa'],
     ];
-    for (const [why, pid, pmid] of cases) assert.equal((await confirm(pid, pmid)).Success, false, why);
-    assert.equal((await cardAction('pi_x_secret_y')).status, 404);
-    assert.equal((await cardAction(undefined)).status, 400);
+    for (const [why, pid, pmid] of unconfirmed) {
+      it(`confirms nothing for ${why}`, async () => assert.equal((await confirm(pid, pmid)).Success, false));
+    }
+
+    const noStep: [why: string, secret: string | undefined, status: number][] = [
+      ['an unknown secret', 'pi_x_secret_y', 404],
+      ['no secret', undefined, 400],
+    ];
+    for (const [why, secret, status] of noStep) {
+      it(`answers the card-holder step for ${why} with ${status}`, async () => {
+        assert.equal((await cardAction(secret)).status, status);
+      });
+    }
   });
 });

@@ -20,19 +20,21 @@ after(() => server.close());
 const mario = { Token: token(MARIO.email) };
 
 describe('documents (GetDocuments.php)', () => {
-  it('lists the forms, each downloadable under Documenti/ with its Link percent-encoded', async () => {
+  it('lists the forms, each downloadable under Documenti/ with its Link percent-encoded', async (t) => {
     const reply = await server.get('GetDocuments.php', mario);
     assert.equal(reply.Success, true);
     const documents = reply['Documenti'] as { Descrizione: string; Link: string }[];
     assert.ok(documents.length >= 4);
     assert.ok(documents.some((d) => d.Link === 'Modulo disdetta.pdf'));
     for (const d of documents) {
-      assert.ok(d.Descrizione.length > 0);
-      const res = await fetch(`${server.url}/api/Documenti/${encodeURIComponent(d.Link)}`);
-      assert.equal(res.status, 200, d.Link);
-      assert.equal(res.headers.get('content-type'), 'application/pdf', d.Link);
-      const pdf = Buffer.from(await res.arrayBuffer());
-      assert.equal(pdf.subarray(0, 5).toString(), '%PDF-', d.Link);
+      await t.test(d.Link, async () => {
+        assert.ok(d.Descrizione.length > 0);
+        const res = await fetch(`${server.url}/api/Documenti/${encodeURIComponent(d.Link)}`);
+        assert.equal(res.status, 200);
+        assert.equal(res.headers.get('content-type'), 'application/pdf');
+        const pdf = Buffer.from(await res.arrayBuffer());
+        assert.equal(pdf.subarray(0, 5).toString(), '%PDF-');
+      });
     }
   });
 
@@ -47,9 +49,14 @@ describe('documents (GetDocuments.php)', () => {
     );
   });
 
-  it('lists nothing for a token that names no subscriber', async () => {
-    for (const Token of [token('nobody@example.com'), 'not base64', '']) {
-      assert.equal((await server.get('GetDocuments.php', { Token })).Success, false, Token);
+  describe('lists nothing for a token that names no subscriber', () => {
+    const refused: [why: string, Token: string][] = [
+      ['the token of nobody@example.com', token('nobody@example.com')],
+      ['a token not in Base64', 'not base64'],
+      ['an empty token', ''],
+    ];
+    for (const [why, Token] of refused) {
+      it(why, async () => assert.equal((await server.get('GetDocuments.php', { Token })).Success, false));
     }
   });
 });
@@ -100,15 +107,16 @@ describe('notices and push tokens (GetNotifications.php, PutToken.php)', () => {
     assert.equal(row, '20071', 'a registration without contract keeps the contract given before');
   });
 
-  it('refuses a token registration that is empty or names a contract of someone else', async () => {
-    const cases: [string, Record<string, string>][] = [
+  describe('refuses a token registration that is empty or names a contract of someone else', () => {
+    const refused: [why: string, query: Record<string, string>][] = [
       ['no push token', { ...mario }],
       ['empty push token', { ...mario, FCM_Token: '' }],
       ["another subscriber's contract", { ...mario, FCM_Token: 'fcm:x', Contratto: '20071' }],
       ['the app before any sign-in', { Token: b64('null'), FCM_Token: 'fcm:x', Contratto: 'null' }],
     ];
-    for (const [why, query] of cases)
-      assert.equal((await server.get('PutToken.php', query)).Success, false, why);
+    for (const [why, query] of refused) {
+      it(why, async () => assert.equal((await server.get('PutToken.php', query)).Success, false));
+    }
   });
 });
 
@@ -123,23 +131,26 @@ describe('fault reports (PutSegnalazione.php)', () => {
       ...fields,
     });
 
-  it('stores the report, with its photo or without one', async () => {
-    for (const [why, immagine, hasPhoto] of [
-      ['no photo', 'undefined', 0],
-      ['a photo', JPEG_BASE64, 1],
-    ] as const) {
-      assert.deepEqual(await send({ Immagine: immagine }), { Success: true }, why);
-      const last = server.app.db
-        .prepare(
-          'SELECT photo_jpeg IS NOT NULL AS photo, telefono FROM fault_reports ORDER BY id DESC LIMIT 1',
-        )
-        .get();
-      assert.deepEqual(last, { photo: hasPhoto, telefono: '333 1234567' }, why);
+  describe('stores the report, with its photo or without one', () => {
+    const stored: [why: string, immagine: string, hasPhoto: number][] = [
+      ['without a photo', 'undefined', 0],
+      ['with a photo', JPEG_BASE64, 1],
+    ];
+    for (const [why, immagine, hasPhoto] of stored) {
+      it(why, async () => {
+        assert.deepEqual(await send({ Immagine: immagine }), { Success: true });
+        const last = server.app.db
+          .prepare(
+            'SELECT photo_jpeg IS NOT NULL AS photo, telefono FROM fault_reports ORDER BY id DESC LIMIT 1',
+          )
+          .get();
+        assert.deepEqual(last, { photo: hasPhoto, telefono: '333 1234567' });
+      });
     }
   });
 
-  it('refuses a report it could not act on', async () => {
-    const cases: [string, Record<string, string>][] = [
+  describe('refuses a report it could not act on', () => {
+    const refused: [why: string, fields: Record<string, string>][] = [
       ['no call-back number', { Telefono: '' }],
       ['the text "undefined" as call-back number', { Telefono: 'undefined' }],
       ['no description', { Messaggio: '' }],
@@ -148,7 +159,9 @@ describe('fault reports (PutSegnalazione.php)', () => {
       ["another subscriber's contract", { Contratto: '10102' }],
       ['an unknown token', { Token: token('nobody@example.com') }],
     ];
-    for (const [why, fields] of cases) assert.equal((await send(fields)).Success, false, why);
+    for (const [why, fields] of refused) {
+      it(why, async () => assert.equal((await send(fields)).Success, false));
+    }
   });
 });
 
@@ -156,8 +169,8 @@ describe('the assistant (GetRasaNLU.php)', () => {
   const ask = (Action: string, Contratto = '10045', email = MARIO.email) =>
     server.get('GetRasaNLU.php', { Token: token(email), Contratto, Action });
 
-  it('answers each intent for the contract, from the database where it depends on it', async () => {
-    const cases: [string, string, RegExp][] = [
+  describe('answers each intent for the contract, from the database where it depends on it', () => {
+    const answers: [action: string, contract: string, expected: RegExp][] = [
       ['saluto', '10045', /^Ciao Mario!/],
       ['fatture_da_pagare', '10045', /^Hai 2 fatture da pagare per un totale di 64,80 €\.$/],
       ['fatture_da_pagare', '10046', /^Hai 1 fattura da pagare per un totale di 24,90 €\.$/],
@@ -169,10 +182,12 @@ describe('the assistant (GetRasaNLU.php)', () => {
       ['contatti', '10045', /0761 123456.*www\.corvalia\.example/],
       ['nlu_fallback', '10045', /non ho capito/],
     ];
-    for (const [action, contract, expected] of cases) {
-      const reply = await ask(action, contract);
-      assert.equal(reply.Success, true, action);
-      assert.match(String(reply['Message']), expected, `${action} on ${contract}`);
+    for (const [action, contract, expected] of answers) {
+      it(`${action} on ${contract}`, async () => {
+        const reply = await ask(action, contract);
+        assert.equal(reply.Success, true);
+        assert.match(String(reply['Message']), expected);
+      });
     }
   });
 
@@ -182,14 +197,15 @@ describe('the assistant (GetRasaNLU.php)', () => {
     assert.equal(reply['Message'], 'Non hai fatture da pagare per il contratto 10102.');
   });
 
-  it('refuses unknown intents and contracts of others', async () => {
-    for (const [why, action, contract] of [
+  describe('refuses unknown intents and contracts of others', () => {
+    const refused: [why: string, action: string, contract: string][] = [
       ['unknown intent', 'prenota_pizza', '10045'],
       ['an Object member as intent', 'constructor', '10045'],
       ['no intent', '', '10045'],
       ["another subscriber's contract", 'fatture_da_pagare', '20071'],
-    ]) {
-      assert.equal((await ask(action as string, contract)).Success, false, why);
+    ];
+    for (const [why, action, contract] of refused) {
+      it(why, async () => assert.equal((await ask(action, contract)).Success, false));
     }
   });
 });
@@ -204,8 +220,8 @@ describe('the language service stand-in (POST /nlu/model/parse)', () => {
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   };
 
-  it('recognises everyday Italian questions as the intents the assistant answers', async () => {
-    const cases: [string, string][] = [
+  describe('recognises everyday Italian questions as the intents the assistant answers', () => {
+    const questions: [text: string, intent: string][] = [
       ['Ciao!', 'saluto'],
       ['Buongiorno Lunetta', 'saluto'],
       ['Quante fatture devo pagare?', 'fatture_da_pagare'],
@@ -220,10 +236,12 @@ describe('the language service stand-in (POST /nlu/model/parse)', () => {
       ['Mi piace la pizza', 'nlu_fallback'],
       ['', 'nlu_fallback'],
     ];
-    for (const [text, intent] of cases) {
-      const { status, body } = await parse(text);
-      assert.equal(status, 200);
-      assert.equal((body['intent'] as { name: string }).name, intent, text);
+    for (const [text, intent] of questions) {
+      it(`reads ${JSON.stringify(text)} as ${intent}`, async () => {
+        const { status, body } = await parse(text);
+        assert.equal(status, 200);
+        assert.equal((body['intent'] as { name: string }).name, intent);
+      });
     }
   });
 
@@ -238,8 +256,12 @@ describe('the language service stand-in (POST /nlu/model/parse)', () => {
     for (let i = 1; i < ranking.length; i++) assert.ok(ranking[i - 1]!.confidence >= ranking[i]!.confidence);
   });
 
-  it('refuses a body without a text', async () => {
-    for (const text of [undefined, 42, ['ciao']])
-      assert.equal((await parse(text)).status, 400, JSON.stringify(text));
+  describe('refuses a body without a text', () => {
+    const refused: [why: string, text: unknown][] = [
+      ['no text at all', undefined],
+      ['a number', 42],
+      ['a list', ['ciao']],
+    ];
+    for (const [why, text] of refused) it(why, async () => assert.equal((await parse(text)).status, 400));
   });
 });
