@@ -44,6 +44,8 @@ const boundaries = [
         'Screens use what their subsystem shares, not the other way round.',
       ],
     ],
+    // What a subsystem shares between screens is tested through those screens.
+    ['src/{account,contract,billing,service}/*.spec.ts'],
   ),
   layer(
     ['src/{account,contract,billing,service}/*/**/*.ts'],

@@ -8,7 +8,26 @@ export const routes: Routes = [
     path: 'profilo',
     loadComponent: () => import('../contract/profilo/profilo.page').then((m) => m.ProfiloPage),
   },
+  {
+    path: 'fatture',
+    loadComponent: () => import('../billing/fatture/fatture.page').then((m) => m.FatturePage),
+  },
   { path: 'login', loadComponent: () => import('../account/login/login.page').then((m) => m.LoginPage) },
+  {
+    path: 'modo-pagamento',
+    loadComponent: () =>
+      import('../billing/modo-pagamento/modo-pagamento.page').then((m) => m.ModoPagamentoPage),
+  },
+  {
+    path: 'bonifico-bancario',
+    loadComponent: () =>
+      import('../billing/bonifico-bancario/bonifico-bancario.page').then((m) => m.BonificoBancarioPage),
+  },
+  {
+    path: 'bollettino-postale',
+    loadComponent: () =>
+      import('../billing/bollettino-postale/bollettino-postale.page').then((m) => m.BollettinoPostalePage),
+  },
   {
     path: 'contratti',
     loadComponent: () => import('../contract/contratti/contratti.page').then((m) => m.ContrattiPage),

@@ -4,9 +4,11 @@ import { MessageBoxes } from '../app/dialogs/message-boxes';
 import { Navigation } from '../app/navigation/navigation';
 import { Backend, Params, Reader } from '../backend/backend';
 import { Json, Reply } from '../backend/reply';
+import { CAMERA, CameraPort } from '../platform/camera/camera';
 import { Device, DEVICE, DevicePlatform } from '../platform/device/device';
 import { PREFERENCES, PreferencesPort } from '../platform/preferences/preferences';
 import { SECURE_VAULT, SecureVault } from '../platform/secure-vault/secure-vault';
+import { SYSTEM_BROWSER, SystemBrowser } from '../platform/system-browser/system-browser';
 
 /** What the backend answers: a reply body, or 'failed' for no readable reply at all. */
 export type Answer = unknown;
@@ -118,9 +120,25 @@ export class MemoryVault implements SecureVault {
 /** Records the texts shown; each box closes at once unless the test holds them. */
 export class FakeMessageBoxes implements Pick<MessageBoxes, 'show'> {
   readonly texts: string[] = [];
+  private holding = false;
+  private readonly open: (() => void)[] = [];
+
+  /** From now on every box stays open until the test closes it. */
+  hold(): this {
+    this.holding = true;
+    return this;
+  }
+
+  /** Closes the oldest box still open. */
+  close(): void {
+    const closing = this.open.shift();
+    if (!closing) throw new Error('no message box is open');
+    closing();
+  }
 
   async show(text: string): Promise<void> {
     this.texts.push(text);
+    if (this.holding) await new Promise<void>((resolve) => this.open.push(resolve));
   }
 }
 
@@ -194,6 +212,30 @@ export class FakeDevice implements Device {
   }
 }
 
+/** Gives the photos the test queued, in turn; with none queued, the capture is cancelled. */
+export class FakeCamera implements CameraPort {
+  private readonly photos: (string | Error)[] = [];
+
+  willGive(...photos: (string | Error)[]): this {
+    this.photos.push(...photos);
+    return this;
+  }
+
+  async takePhoto(): Promise<string> {
+    const next = this.photos.shift() ?? new Error('foto annullata');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+export class FakeSystemBrowser implements SystemBrowser {
+  readonly opened: string[] = [];
+
+  async open(address: string): Promise<void> {
+    this.opened.push(address);
+  }
+}
+
 export interface Fakes {
   backend: FakeBackend;
   preferences: MemoryPreferences;
@@ -202,6 +244,8 @@ export interface Fakes {
   dialogs: FakeDialogs;
   navigation: FakeNavigation;
   device: FakeDevice;
+  camera: FakeCamera;
+  browser: FakeSystemBrowser;
 }
 
 export function makeFakes(
@@ -215,6 +259,8 @@ export function makeFakes(
     dialogs: new FakeDialogs(),
     navigation: new FakeNavigation(),
     device: new FakeDevice(options.platform),
+    camera: new FakeCamera(),
+    browser: new FakeSystemBrowser(),
   };
 }
 
@@ -227,5 +273,7 @@ export function fakeProviders(fakes: Fakes): Provider[] {
     { provide: Dialogs, useValue: fakes.dialogs },
     { provide: Navigation, useValue: fakes.navigation },
     { provide: DEVICE, useValue: fakes.device },
+    { provide: CAMERA, useValue: fakes.camera },
+    { provide: SYSTEM_BROWSER, useValue: fakes.browser },
   ];
 }

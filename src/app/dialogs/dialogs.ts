@@ -9,6 +9,8 @@ export interface DialogInput {
 
 export interface DialogButton {
   text: string;
+  /** A cancel button is drawn as the one that declines; it runs its handler like any other. */
+  role?: 'cancel';
   /**
    * Runs with the inputs' texts as typed; the dialog closes once it has finished, unless it
    * answers false, which keeps the dialog open.
@@ -48,6 +50,7 @@ export class Dialogs {
       })),
       buttons: options.buttons.map((button) => ({
         text: button.text,
+        role: button.role,
         handler: (values: Record<string, string> | undefined) => {
           void this.run(button, values ?? {}, dialog);
           return false;

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonButton, IonContent, ViewDidEnter } from '@ionic/angular';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
+import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
-import { Navigation } from '../../app/navigation/navigation';
 import { CredentialStore } from '../../app/store/credential-store';
 import { LocalStore } from '../../app/store/local-store';
 import { accepted } from '../../app/dialogs/accepted';
@@ -19,12 +19,11 @@ import { NO_PROFILO, Profilo, readProfilo } from './profilo';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, ImageHeader, FooterBar],
 })
-export class ProfiloPage implements ViewDidEnter {
+export class ProfiloPage extends FooterScreen implements ViewDidEnter {
   private readonly backend = inject(Backend);
   private readonly store = inject(LocalStore);
   private readonly credentials = inject(CredentialStore);
   private readonly boxes = inject(MessageBoxes);
-  private readonly navigation = inject(Navigation);
   private readonly passwordChange = inject(PasswordChange);
 
   private email: string | null = null;
@@ -92,15 +91,7 @@ export class ProfiloPage implements ViewDidEnter {
     await this.passwordChange.UpdatePassword({ email, cfPiva, oldPassword, newPassword });
   }
 
-  async GoBack(): Promise<void> {
-    await this.navigation.go('/home');
-  }
-
-  MostraProfilo(): void {
+  override async MostraProfilo(): Promise<void> {
     // This is the profile already: the footer's profile picture does nothing here.
-  }
-
-  async Segnalazioni(): Promise<void> {
-    await this.navigation.go('/segnalazioni');
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 
 /** The top of most inner screens: back picture, large title, brand picture; it scrolls with the content. */
 @Component({
@@ -10,4 +10,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 export class ImageHeader {
   readonly title = input.required<string>();
   readonly goBack = output<void>();
+
+  /** Titles longer than "Fatture" or "Profilo" are set smaller, so that each stays on one line. */
+  protected readonly long = computed(() => this.title().length > 8);
 }

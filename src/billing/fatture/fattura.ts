@@ -1,0 +1,46 @@
+import { Json, records, text } from '../../backend/reply';
+
+/** One entry of `Fatture`, every value the text of what the backend gave, shown and sent unchanged. */
+export interface Fattura {
+  Periodo: string;
+  Numero: string;
+  DataScadenza: string;
+  Importo: string;
+  Stato: string;
+  Anno: string;
+  Mese: string;
+  LinkFattura: string;
+}
+
+export function readFatture(body: Json): Fattura[] {
+  return records(body['Fatture']).map((fattura) => ({
+    Periodo: text(fattura['Periodo']),
+    Numero: text(fattura['Numero']),
+    DataScadenza: text(fattura['DataScadenza']),
+    Importo: text(fattura['Importo']),
+    Stato: text(fattura['Stato']),
+    Anno: text(fattura['Anno']),
+    Mese: text(fattura['Mese']),
+    LinkFattura: text(fattura['LinkFattura']),
+  }));
+}
+
+/** The first year whose invoices the archive holds. */
+export const FIRST_ARCHIVED_YEAR = 2024;
+
+/**
+ * The year as a whole number read from the start of the text (blanks skipped, an optional
+ * sign, the digits that follow; the rest ignored), or null when no digits lead.
+ */
+export function leadingYear(anno: string): number | null {
+  const match = /^\s*([+-]?\d+)/.exec(anno);
+  return match ? Number.parseInt(match[1], 10) : null;
+}
+
+/** What the invoice card offers: pay, a report awaiting confirmation, or paid. */
+export type StatoPagamento = 'da-pagare' | 'in-attesa' | 'pagato';
+
+export function statoPagamento(fattura: Fattura, register: readonly string[]): StatoPagamento {
+  if (fattura.Stato === 'paid') return 'pagato';
+  return register.includes(fattura.Numero) ? 'in-attesa' : 'da-pagare';
+}

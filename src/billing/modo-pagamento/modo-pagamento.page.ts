@@ -1,0 +1,52 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/angular';
+import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
+import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
+import { ImageHeader } from '../../app/frame/image-header/image-header';
+import { DiagnosticLog } from '../../platform/log/diagnostic-log';
+
+/** The ways to pay, in the order the screen lists them. */
+export const METODI = [
+  {
+    value: 'bp',
+    label: 'Bollettino Postale',
+    picture: 'assets/bollettino_postale.png',
+    path: '/bollettino-postale',
+  },
+  { value: 'bb', label: 'Bonifico Bancario', picture: 'assets/bonifico.png', path: '/bonifico-bancario' },
+  { value: 'pp', label: 'Paypal', picture: 'assets/paypall.png', path: '/pay-pal-payment' },
+  { value: 'st', label: 'Carta', picture: 'assets/card.png', path: '/pagamento-stripe' },
+] as const;
+
+/** Chooses how to pay the invoice the list handed over; the invoice itself travels in the store. */
+@Component({
+  selector: 'app-modo-pagamento',
+  templateUrl: './modo-pagamento.page.html',
+  styleUrl: './modo-pagamento.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonContent,
+    IonList,
+    IonRadioGroup,
+    IonItem,
+    IonRadio,
+    IonButton,
+    FormsModule,
+    ImageHeader,
+    FooterBar,
+  ],
+})
+export class ModoPagamentoPage extends FooterScreen {
+  private readonly log = inject(DiagnosticLog);
+
+  protected readonly metodi = METODI;
+  readonly mp = signal<string>('pp');
+
+  async MP(): Promise<void> {
+    const mp = this.mp();
+    this.log.note(`modo di pagamento: ${mp}`);
+    const metodo = METODI.find((candidate) => candidate.value === mp);
+    if (metodo) await this.navigation.go(metodo.path);
+  }
+}
