@@ -1,36 +1,19 @@
 import { Page } from '@playwright/test';
 import {
+  BIANCHI,
+  MARIO,
   closeMessageBox,
   current,
+  entry,
   expect,
   pressHardwareBack,
   requestsTo,
   screens,
+  signIn,
   stored,
   test,
+  tile,
 } from './fixtures';
-
-const MARIO = { email: 'mario.rossi@example.com', password: 'Corvalia2026!' };
-const BIANCHI = { email: 'amministrazione@ferramentabianchi.example.com', password: 'Bianchi-2026' };
-
-/** Signs in on the demo backend and waits for the contract list. */
-async function signIn(page: Page, who: { email: string; password: string }) {
-  await page.goto('/');
-  await page.getByLabel('Nome Utente (Email del contratto)').fill(who.email);
-  await page.getByLabel('Password', { exact: true }).fill(who.password);
-  await page.getByRole('button', { name: 'Entra' }).click();
-  await expect(page).toHaveURL(/\/contratti$/);
-}
-
-function entry(page: Page, numero: string) {
-  return current(page)
-    .getByRole('button')
-    .filter({ hasText: `Numero: ${numero}` });
-}
-
-function tile(page: Page, caption: string) {
-  return current(page).getByRole('button', { name: caption, exact: true });
-}
 
 async function mark(page: Page, selector: string, marker: string) {
   await screens(page, selector).evaluate(

@@ -103,7 +103,8 @@ export async function closeMessageBox(page: Page, text: string): Promise<void> {
   const box = messageBox(page);
   await expect(box).toContainText(text);
   await box.getByRole('button', { name: 'OK' }).click();
-  await expect(box).toHaveCount(0);
+  // The next box of a flow may open at once; this one must be gone.
+  await expect(box.filter({ hasText: text })).toHaveCount(0);
 }
 
 /** The screen on top of the history, the only one shown. */
@@ -123,4 +124,27 @@ export function requestsTo(page: Page, script: string): URL[] {
     if (url.pathname.endsWith(`/${script}`)) seen.push(url);
   });
   return seen;
+}
+
+/** The demo's seeded sign-ins. */
+export const MARIO = { email: 'mario.rossi@example.com', password: 'Corvalia2026!' };
+export const BIANCHI = { email: 'amministrazione@ferramentabianchi.example.com', password: 'Bianchi-2026' };
+
+/** Signs in on the demo backend and waits for the contract list. */
+export async function signIn(page: Page, who: { email: string; password: string }) {
+  await page.goto('/');
+  await page.getByLabel('Nome Utente (Email del contratto)').fill(who.email);
+  await page.getByLabel('Password', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: 'Entra' }).click();
+  await expect(page).toHaveURL(/\/contratti$/);
+}
+
+export function entry(page: Page, numero: string) {
+  return current(page)
+    .getByRole('button')
+    .filter({ hasText: `Numero: ${numero}` });
+}
+
+export function tile(page: Page, caption: string) {
+  return current(page).getByRole('button', { name: caption, exact: true });
 }

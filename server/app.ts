@@ -84,8 +84,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onSend', async (request, reply) => {
     if (!request.raw.complete) reply.header('connection', 'close');
   });
+  // The limit guards the backend (password guesses, PDF drawing); the app's own files are
+  // static and many, and a page load alone would spend a good part of it.
   await app.register(fastifyRateLimit, {
     global: true,
+    allowList: (request) => !BACKEND_PATHS.test(request.url.split('?')[0] ?? '/'),
     max: options.rateLimitMax ?? 1200,
     timeWindow: '1 minute',
     errorResponseBuilder: (_request, context) =>

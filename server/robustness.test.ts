@@ -195,4 +195,18 @@ describe('request rate', () => {
       await limited.close();
     }
   });
+
+  it("leaves the app's own files out of the limit", async () => {
+    const limited = await startTestServer({ rateLimitMax: 3 });
+    try {
+      const statuses: number[] = [];
+      for (const path of ['/', '/main.js', '/assets/header.png', '/fatture', '/main.js']) {
+        statuses.push((await fetch(limited.url + path)).status);
+      }
+      statuses.push((await fetch(`${limited.url}/api/GetDocuments.php?Token=${token(MARIO.email)}`)).status);
+      assert.deepEqual(statuses, [200, 200, 200, 200, 200, 200]);
+    } finally {
+      await limited.close();
+    }
+  });
 });

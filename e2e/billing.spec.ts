@@ -1,0 +1,151 @@
+import { Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import {
+  MARIO,
+  closeMessageBox,
+  current,
+  entry,
+  expect,
+  messageBox,
+  screens,
+  signIn,
+  stored,
+  test,
+  tile,
+} from './fixtures';
+
+/** A photo of a paid postal slip, as a subscriber would pick it. */
+const RECEIPT = join(__dirname, 'pictures', 'ricevuta.png');
+
+/** The operator's command, on the database of the server the tests run against. */
+function admin(...args: string[]): string {
+  return execFileSync('node', ['--import', 'tsx', 'server/admin.ts', ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, CORVALIA_DB: '.data/e2e/corvalia.sqlite' },
+  });
+}
+
+async function openInvoices(page: Page, contratto: string) {
+  await signIn(page, MARIO);
+  await entry(page, contratto).click();
+  await tile(page, 'Fatture').click();
+  await expect(page).toHaveURL(/\/fatture$/);
+}
+
+function card(page: Page, numero: string) {
+  return current(page)
+    .locator('ion-card')
+    .filter({ has: page.locator('ion-card-title', { hasText: new RegExp(`^\\s*${numero}\\s*$`) }) });
+}
+
+async function choose(page: Page, numero: string, method: string, screen: string) {
+  await card(page, numero).getByRole('button', { name: 'Paga', exact: true }).click();
+  await expect(page).toHaveURL(/\/modo-pagamento$/);
+  await current(page).getByRole('radio', { name: method }).click();
+  await current(page).getByRole('button', { name: 'Continua' }).click();
+  // The chooser stays in the history, hidden once the transition has ended.
+  await expect(screens(page, `${screen}:not(.ion-page-hidden)`)).toHaveCount(1);
+  await expect(screens(page, 'app-modo-pagamento.ion-page-hidden')).toHaveCount(1);
+}
+
+async function takePhoto(page: Page, button: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await current(page).getByRole('button', { name: button }).click();
+  await (await chooser).setFiles(RECEIPT);
+  await expect(current(page).getByRole('img', { name: 'Foto della ricevuta' })).toBeVisible();
+}
+
+test('a postal bulletin is reported with a photo, and the invoice then awaits confirmation', async ({
+  page,
+}) => {
+  await openInvoices(page, '10045');
+  await expect(card(page, 'B26-1145')).toContainText('Data Scadenza: 30/11/2026');
+  await choose(page, 'B26-1145', 'Bollettino Postale', 'app-bollettino-postale');
+  await expect(page).toHaveURL(/\/bollettino-postale$/);
+  await expect(current(page)).toContainText('Causale: Fattura n. B26-1145');
+  await expect(current(page)).toContainText('Importo: 29,90 €');
+
+  const invia = current(page).getByRole('button', { name: 'Invia' });
+  await expect(invia).toBeDisabled();
+  await takePhoto(page, 'Scatta una foto al bollettino');
+  const photo = await current(page)
+    .getByRole('img', { name: 'Foto della ricevuta' })
+    .evaluate((img: HTMLImageElement) => ({
+      src: img.src.slice(0, 23),
+      width: img.naturalWidth,
+      height: img.naturalHeight,
+    }));
+  expect(photo).toEqual({ src: 'data:image/jpeg;base64,', width: 1024, height: 768 });
+
+  const sent = page.waitForRequest('**/api/PutPagamento.php');
+  await invia.click();
+  await closeMessageBox(page, "La fattura sarà messa nello stato 'In attesa di riscontro'.");
+  const form = (await sent).postData() ?? '';
+  expect(form).toContain(Buffer.from('B26-1145').toString('base64'));
+  await closeMessageBox(page, 'Pagamento comunicato!');
+  await expect(page).toHaveURL(/\/fatture$/);
+
+  await expect(card(page, 'B26-1145')).toContainText(/Pagamento\s*In attesa di riscontro/);
+  expect(JSON.parse((await stored(page, 'fatture_pagate')) ?? 'null')).toEqual(['B26-1145']);
+  expect(admin('list-reports')).toMatch(/invoice B26-1145 .*bollettino postale\s+receipt \d+ KB/);
+});
+
+test('a bank transfer leaves for the invoice list before the backend answers', async ({ page }) => {
+  let answer: () => void = () => undefined;
+  await page.route('**/api/PutPagamento.php', async (route) => {
+    await new Promise<void>((resolve) => (answer = resolve));
+    await route.fulfill({ contentType: 'application/json', body: '{"Success":true}' });
+  });
+  await openInvoices(page, '10045');
+  await choose(page, '2612045', 'Bonifico Bancario', 'app-bonifico-bancario');
+  await expect(page).toHaveURL(/\/bonifico-bancario$/);
+  await expect(current(page).locator('ion-card')).toHaveCount(2);
+  await takePhoto(page, 'Scatta una foto alla contabile del bonifico');
+
+  const sent = page.waitForRequest('**/api/PutPagamento.php');
+  await current(page).getByRole('button', { name: 'Invia' }).click();
+  await closeMessageBox(page, 'I tempi di validazione del pagamento possono essere di alcuni giorni.');
+  await sent;
+  await expect(page).toHaveURL(/\/fatture$/);
+  await expect(card(page, '2612045')).toContainText('In attesa di riscontro');
+  await expect(messageBox(page)).toHaveCount(0);
+
+  answer();
+  await closeMessageBox(page, 'Pagamento comunicato!');
+  await expect(page).toHaveURL(/\/fatture$/);
+});
+
+test('an invoice before 2024 names the support number and opens nothing', async ({ page }) => {
+  const opened: string[] = [];
+  page.context().on('page', (popup) => opened.push(popup.url()));
+  await openInvoices(page, '10045');
+  await card(page, '2312045').getByRole('button', { name: 'Scarica Fattura' }).click();
+  await closeMessageBox(page, "Per le fatture precedenti al 2024, contattare l'amministrazione al numero ");
+  expect(opened).toEqual([]);
+});
+
+test('a 2026 invoice opens its archive address, which serves its PDF', async ({ page }) => {
+  await openInvoices(page, '10045');
+  const popup = page.waitForEvent('popup');
+  await card(page, '2612045').getByRole('button', { name: 'Scarica Fattura' }).click();
+  const opened = await popup;
+  await expect.poll(() => opened.url()).toMatch(/\/stp_pdf\//);
+  const url = new URL(opened.url());
+  expect(url.pathname).toMatch(/^\/stp_pdf\/U2026\/12\/[^/]+$/);
+
+  const pdf = await page.request.get(url.pathname);
+  expect(pdf.headers()['content-type']).toBe('application/pdf');
+  expect((await pdf.body()).subarray(0, 5).toString()).toBe('%PDF-');
+});
+
+test('an invoice the operator marks as paid shows "Pagato" on the next visit', async ({ page }) => {
+  await openInvoices(page, '10046');
+  await expect(card(page, 'B26-1146').getByRole('button', { name: 'Paga', exact: true })).toBeVisible();
+  admin('mark-paid', 'B26-1146');
+
+  await current(page).getByRole('button', { name: 'Home' }).click();
+  await tile(page, 'Fatture').click();
+  await expect(card(page, 'B26-1146')).toContainText('Pagato');
+  await expect(card(page, 'B26-1146').getByRole('button', { name: 'Paga', exact: true })).toHaveCount(0);
+});
