@@ -29,6 +29,10 @@ export const routes: Routes = [
       import('../billing/bollettino-postale/bollettino-postale.page').then((m) => m.BollettinoPostalePage),
   },
   {
+    path: 'notifiche',
+    loadComponent: () => import('../service/notifiche/notifiche.page').then((m) => m.NotifichePage),
+  },
+  {
     path: 'contratti',
     loadComponent: () => import('../contract/contratti/contratti.page').then((m) => m.ContrattiPage),
   },

@@ -13,6 +13,7 @@ export class LocalStore {
   private readonly log = inject(DiagnosticLog);
   private readonly values = new Map<string, string>();
   private persisted: Promise<void> = Promise.resolve();
+  private readonly watchers = new Set<(key: string) => void>();
 
   async open(): Promise<void> {
     for (const key of await this.preferences.keys()) {
@@ -29,6 +30,13 @@ export class LocalStore {
   set(key: string, value: string): void {
     this.values.set(key, value);
     this.persist(() => this.preferences.set(key, value));
+    for (const watcher of [...this.watchers]) watcher(key);
+  }
+
+  /** Calls `watcher` with the key after every write, until the returned function is called. */
+  watch(watcher: (key: string) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
   }
 
   remove(key: string): void {
