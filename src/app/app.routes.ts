@@ -14,6 +14,10 @@ export const routes: Routes = [
   },
   { path: 'login', loadComponent: () => import('../account/login/login.page').then((m) => m.LoginPage) },
   {
+    path: 'documenti',
+    loadComponent: () => import('../service/documenti/documenti.page').then((m) => m.DocumentiPage),
+  },
+  {
     path: 'modo-pagamento',
     loadComponent: () =>
       import('../billing/modo-pagamento/modo-pagamento.page').then((m) => m.ModoPagamentoPage),
@@ -35,6 +39,15 @@ export const routes: Routes = [
   {
     path: 'contratti',
     loadComponent: () => import('../contract/contratti/contratti.page').then((m) => m.ContrattiPage),
+  },
+  {
+    path: 'tp-link',
+    loadComponent: () => import('../service/tp-link/tp-link.page').then((m) => m.TpLinkPage),
+  },
+  {
+    path: 'segnalazioni',
+    loadComponent: () =>
+      import('../service/segnalazioni/segnalazioni.page').then((m) => m.SegnalazioniPage),
   },
   {
     path: 'registrazione',

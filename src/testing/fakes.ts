@@ -6,6 +6,7 @@ import { Backend, Params, Reader } from '../backend/backend';
 import { Json, Reply } from '../backend/reply';
 import { CAMERA, CameraPort } from '../platform/camera/camera';
 import { Device, DEVICE, DevicePlatform } from '../platform/device/device';
+import { DOWNLOAD, DownloadPort } from '../platform/download/download';
 import { PREFERENCES, PreferencesPort } from '../platform/preferences/preferences';
 import { SECURE_VAULT, SecureVault } from '../platform/secure-vault/secure-vault';
 import { SYSTEM_BROWSER, SystemBrowser } from '../platform/system-browser/system-browser';
@@ -236,6 +237,25 @@ export class FakeSystemBrowser implements SystemBrowser {
   }
 }
 
+/** Records downloads and openings; a download of an address the test marked as failing rejects. */
+export class FakeDownload implements DownloadPort {
+  readonly downloaded: { address: string; name: string }[] = [];
+  readonly opened: string[] = [];
+  readonly failing = new Set<string>();
+  openFails = false;
+
+  async download(address: string, name: string): Promise<string> {
+    this.downloaded.push({ address, name });
+    if (this.failing.has(address)) throw new Error('HTTP 404');
+    return `file:///data/${name}`;
+  }
+
+  async open(file: string, mime: string): Promise<void> {
+    this.opened.push(`${file} ${mime}`);
+    if (this.openFails) throw new Error('nessuna app');
+  }
+}
+
 export interface Fakes {
   backend: FakeBackend;
   preferences: MemoryPreferences;
@@ -246,6 +266,7 @@ export interface Fakes {
   device: FakeDevice;
   camera: FakeCamera;
   browser: FakeSystemBrowser;
+  download: FakeDownload;
 }
 
 export function makeFakes(
@@ -261,6 +282,7 @@ export function makeFakes(
     device: new FakeDevice(options.platform),
     camera: new FakeCamera(),
     browser: new FakeSystemBrowser(),
+    download: new FakeDownload(),
   };
 }
 
@@ -275,5 +297,6 @@ export function fakeProviders(fakes: Fakes): Provider[] {
     { provide: DEVICE, useValue: fakes.device },
     { provide: CAMERA, useValue: fakes.camera },
     { provide: SYSTEM_BROWSER, useValue: fakes.browser },
+    { provide: DOWNLOAD, useValue: fakes.download },
   ];
 }

@@ -1,4 +1,4 @@
-import { Type, provideZonelessChangeDetection } from '@angular/core';
+import { Provider, Type, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { CredentialStore } from '../app/store/credential-store';
@@ -23,12 +23,17 @@ export interface ScreenUnderTest<T> {
  */
 export async function createScreen<T>(
   component: Type<T>,
-  options: Parameters<typeof makeFakes>[0] & { fakes?: Fakes } = {},
+  options: Parameters<typeof makeFakes>[0] & { fakes?: Fakes; providers?: Provider[] } = {},
 ): Promise<ScreenUnderTest<T>> {
   const fakes = options.fakes ?? makeFakes(options);
   TestBed.configureTestingModule({
     imports: [component],
-    providers: [provideZonelessChangeDetection(), provideIonicAngular(), ...fakeProviders(fakes)],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular(),
+      ...fakeProviders(fakes),
+      ...(options.providers ?? []),
+    ],
   });
   const store = TestBed.inject(LocalStore);
   const credentials = TestBed.inject(CredentialStore);

@@ -1,0 +1,104 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonTextarea, ViewDidEnter } from '@ionic/angular';
+import { PROBLEMS } from '../../app/dialogs/accepted';
+import { MessageBoxes } from '../../app/dialogs/message-boxes';
+import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
+import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
+import { ImageHeader } from '../../app/frame/image-header/image-header';
+import { LocalStore } from '../../app/store/local-store';
+import { Backend, asIs } from '../../backend/backend';
+import { tokenFor } from '../../backend/base64';
+import { CAMERA } from '../../platform/camera/camera';
+import { CLOCK } from '../../platform/clock/clock';
+import { DiagnosticLog } from '../../platform/log/diagnostic-log';
+import { APP_CONFIG } from '../../settings/app-config';
+import { dialLink, inOfficeHours } from './orari';
+
+export const PRESA_IN_CARICO =
+  'La Sua segnalazione è stata presa in carico. Ci impegniamo a risolvere le Sue problematiche nel più breve tempo possibile.';
+
+/** A value the subscriber has given: not nothing, not empty, not the text a blank field once sent. */
+function given(value: string | undefined): value is string {
+  return value !== undefined && value !== '' && value !== 'undefined';
+}
+
+@Component({
+  selector: 'app-segnalazioni',
+  templateUrl: './segnalazioni.page.html',
+  styleUrl: './segnalazioni.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonInput, IonTextarea, IonButton, FormsModule, ImageHeader, FooterBar],
+})
+export class SegnalazioniPage extends FooterScreen implements ViewDidEnter {
+  private readonly backend = inject(Backend);
+  private readonly store = inject(LocalStore);
+  private readonly boxes = inject(MessageBoxes);
+  private readonly camera = inject(CAMERA);
+  private readonly clock = inject(CLOCK);
+  private readonly log = inject(DiagnosticLog);
+  protected readonly supportPhone = inject(APP_CONFIG).supportPhone;
+  protected readonly dialLink = dialLink(this.supportPhone);
+
+  /** The form; the phone block. Neither shows until the screen is first visible. */
+  readonly _display = signal(false);
+  readonly _display1 = signal(false);
+  readonly Telefono = signal<string | undefined>(undefined);
+  readonly Messaggio = signal<string | undefined>(undefined);
+  readonly segnalazione_image = signal<string | undefined>(undefined);
+  private segnalazione64_image: string | undefined = undefined;
+
+  ionViewDidEnter() {
+    this.chooseBlock();
+  }
+
+  /** Decided on each arrival from the phone's clock, and kept while the screen stays shown. */
+  private chooseBlock(): void {
+    const open = inOfficeHours(this.clock());
+    this._display.set(!open);
+    this._display1.set(open);
+  }
+
+  async TakePhoto(): Promise<void> {
+    try {
+      const photo = await this.camera.takePhoto();
+      this.segnalazione64_image = photo;
+      this.segnalazione_image.set(`data:image/jpeg;base64,${photo}`);
+    } catch (error) {
+      this.log.note(`foto non scattata: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /**
+   * A report lost on the way is told like a refused one, so that nobody believes a fault
+   * reported that never arrived; the values stay for "Conferma" to send again.
+   */
+  async Conferma(): Promise<void> {
+    const Telefono = this.Telefono();
+    const Messaggio = this.Messaggio();
+    if (!given(Telefono)) return this.boxes.show('Inserire il telefono a cui essere contattati!');
+    if (!given(Messaggio)) return this.boxes.show('Inserire la descrizione della problematica!');
+    await this.boxes.show(PRESA_IN_CARICO);
+
+    const Token = tokenFor(this.store.get('email'));
+    if (Token === null) return;
+    const reply = await this.backend.post(
+      'PutSegnalazione.php',
+      {
+        Token,
+        Contratto: this.store.get('contratto') ?? '',
+        Telefono,
+        Immagine: this.segnalazione64_image ?? 'undefined',
+        Messaggio,
+      },
+      asIs,
+    );
+    if (reply.outcome !== 'ok') return this.boxes.show(PROBLEMS);
+    await this.boxes.show('Segnalazione inviata!');
+    await this.navigation.go('/home');
+  }
+
+  MostraSegnalazioni(): void {
+    // This is the reports screen already.
+  }
+}

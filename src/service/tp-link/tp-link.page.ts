@@ -1,0 +1,15 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
+import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
+import { ImageHeader } from '../../app/frame/image-header/image-header';
+
+/** The wiring guide: text and pictures are part of the app, so it shows in full offline. */
+@Component({
+  selector: 'app-tp-link',
+  templateUrl: './tp-link.page.html',
+  styleUrl: './tp-link.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, ImageHeader, FooterBar],
+})
+export class TpLinkPage extends FooterScreen {}
