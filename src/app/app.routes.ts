@@ -46,12 +46,12 @@ export const routes: Routes = [
   },
   {
     path: 'segnalazioni',
-    loadComponent: () =>
-      import('../service/segnalazioni/segnalazioni.page').then((m) => m.SegnalazioniPage),
+    loadComponent: () => import('../service/segnalazioni/segnalazioni.page').then((m) => m.SegnalazioniPage),
   },
   {
     path: 'registrazione',
     loadComponent: () =>
       import('../account/registrazione/registrazione.page').then((m) => m.RegistrazionePage),
   },
+  { path: 'chat', loadComponent: () => import('../service/chat/chat.page').then((m) => m.ChatPage) },
 ];

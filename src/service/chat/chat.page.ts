@@ -1,0 +1,111 @@
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, ViewDidEnter } from '@ionic/angular';
+import { ToolbarHeader } from '../../app/frame/toolbar-header/toolbar-header';
+import { Navigation } from '../../app/navigation/navigation';
+import { LocalStore } from '../../app/store/local-store';
+import { Backend } from '../../backend/backend';
+import { tokenFor } from '../../backend/base64';
+import { Nlu } from '../../backend/nlu';
+import { text } from '../../backend/reply';
+import { DiagnosticLog } from '../../platform/log/diagnostic-log';
+import { SPEECH } from '../../platform/speech/speech';
+import { APP_CONFIG } from '../../settings/app-config';
+
+const LANG = 'it-IT';
+
+/** How a line of the conversation is drawn: the assistant's part, the subscriber's, both or neither. */
+export function parts(line: string): { lunetta: boolean; tu: boolean } {
+  return { lunetta: line.includes('Lunetta:'), tu: line.includes('Tu:') };
+}
+
+/**
+ * The conversation with Lunetta. Every answer is appended when its backend reply arrives,
+ * so with several questions pending the answers follow the replies, not the questions.
+ */
+@Component({
+  selector: 'app-chat',
+  templateUrl: './chat.page.html',
+  styleUrl: './chat.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonInput, IonButton, FormsModule, ToolbarHeader],
+})
+export class ChatPage implements ViewDidEnter {
+  private readonly backend = inject(Backend);
+  private readonly nlu = inject(Nlu);
+  private readonly store = inject(LocalStore);
+  private readonly navigation = inject(Navigation);
+  private readonly speech = inject(SPEECH);
+  private readonly log = inject(DiagnosticLog);
+  private readonly config = inject(APP_CONFIG);
+  private readonly content = viewChild(IonContent);
+
+  readonly messages = signal<string[]>([]);
+  readonly Message = signal<string | undefined>(undefined);
+  private email: string | null = null;
+  private contratto: string | null = null;
+
+  protected readonly parts = parts;
+
+  ionViewDidEnter() {
+    this.greet();
+  }
+
+  /** Written and spoken forms differ: the prefix, a comma, and the phone and website as said aloud. */
+  private greet(): void {
+    this.email = this.store.get('email');
+    this.contratto = this.store.get('contratto');
+    const { supportPhone, supportPhoneSpoken, supportWebsite, supportWebsiteSpoken } = this.config;
+    const opening =
+      'Ciao sono Lunetta di Corvalia. Per ulteriori informazioni contattaci telefonicamente allo ';
+    this.say(`${opening}${supportPhoneSpoken}, o dal sito ${supportWebsiteSpoken}.`);
+    this.append(`Lunetta: ${opening}${supportPhone} o dal sito ${supportWebsite}.`);
+  }
+
+  /** The subscriber's line goes in at once, above whatever answer comes later. */
+  async InviaMsg(): Promise<void> {
+    const message = this.Message();
+    if (message === undefined || message === '') return;
+    const parsed = this.nlu.parse(message);
+    this.append(`Tu: ${message}`);
+    this.Message.set('');
+
+    const reply = await parsed;
+    if (reply.outcome !== 'ok' || reply.intent === null) return;
+    this.log.note(`intento: ${reply.intent}`);
+    await this.GetMessage(this.email, this.contratto, reply.intent);
+  }
+
+  async GetMessage(email: string | null, contratto: string | null, Action: string): Promise<void> {
+    const Token = tokenFor(email);
+    if (Token === null) return;
+    const reply = await this.backend.get(
+      'GetRasaNLU.php',
+      { Token, Contratto: contratto ?? undefined, Action },
+      (body) => text(body['Message']),
+    );
+    if (reply.outcome !== 'ok') return;
+    this.append(`Lunetta: ${reply.data}`);
+    this.say(reply.data);
+  }
+
+  async GoBack(): Promise<void> {
+    await this.navigation.go('/home');
+  }
+
+  private append(line: string): void {
+    this.messages.update((lines) => [...lines, line]);
+    // The newest line is at the bottom: keep it in view once it has been drawn.
+    setTimeout(() => void this.content()?.scrollToBottom(200), 0);
+  }
+
+  private say(words: string): void {
+    this.speech.speak(words, LANG).then(
+      () => this.log.note('sintesi vocale riuscita'),
+      (error: unknown) =>
+        this.log.note(
+          `sintesi vocale non riuscita: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+    );
+  }
+}
