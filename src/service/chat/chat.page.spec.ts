@@ -138,10 +138,10 @@ describe('ChatPage', () => {
   });
 
   it.each([
-    ['the service is unreachable', { outcome: 'failed' } as Parsed, undefined],
-    ['the reply names no intent', { outcome: 'ok', intent: null } as Parsed, undefined],
-    ['the backend refuses', { outcome: 'ok', intent: 'saluto' } as Parsed, { Success: false, Message: 'no' }],
-    ['the backend call fails', { outcome: 'ok', intent: 'saluto' } as Parsed, 'failed'],
+    ['the service is unreachable', { outcome: 'failed' }, undefined],
+    ['the reply names no intent', { outcome: 'ok', intent: null }, undefined],
+    ['the backend refuses', { outcome: 'ok', intent: 'saluto' }, { Success: false, Message: 'no' }],
+    ['the backend call fails', { outcome: 'ok', intent: 'saluto' }, 'failed'],
   ])('leaves only the question when %s', async (_case, parsed, answer) => {
     const chat = await open();
     if (answer !== undefined) chat.fakes.backend.answer('GetRasaNLU.php', answer);
