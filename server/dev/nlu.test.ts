@@ -1,0 +1,188 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { answers } from '../scripts/assistant';
+import { startTestServer, type TestServer } from '../testing/harness';
+import { CONFIDENCE_THRESHOLD, FALLBACK_INTENT, decide, prepare, type Ranked } from './nlu/classifier';
+import corpus from './nlu/corpus.json';
+import heldOut from './nlu/held-out.json';
+
+let server: TestServer;
+before(async () => {
+  server = await startTestServer();
+});
+after(() => server.close());
+
+interface Reply {
+  text: string;
+  intent: Ranked;
+  entities: unknown[];
+  intent_ranking: Ranked[];
+}
+
+async function parse(payload: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/nlu/model/parse',
+    payload: payload as object,
+  });
+  return { status: res.statusCode, body: res.json<Record<string, unknown>>() };
+}
+
+async function intentOf(text: string): Promise<Reply> {
+  const { status, body } = await parse({ text });
+  assert.equal(status, 200);
+  return body as unknown as Reply;
+}
+
+const answered = Object.keys(answers);
+
+describe('the training data', () => {
+  it('teaches each intent the assistant answers from at least 20 examples, and no other intent', () => {
+    assert.deepEqual(Object.keys(corpus).sort(), [...answered].sort());
+    for (const [intent, examples] of Object.entries(corpus)) {
+      assert.ok(examples.length >= 20, `${intent} has ${examples.length} examples`);
+    }
+  });
+
+  it('keeps the held-out questions out of the corpus and spreads them over every intent', () => {
+    const taught = new Set(Object.values(corpus).flatMap((examples) => examples.map(prepare)));
+    const leaked = heldOut.filter((q) => taught.has(prepare(q.text))).map((q) => q.text);
+    assert.deepEqual(leaked, []);
+    assert.ok(heldOut.length >= 40);
+    assert.deepEqual([...new Set(heldOut.map((q) => q.intent))].sort(), [...answered].sort());
+  });
+});
+
+describe('the language service (POST /nlu/model/parse)', () => {
+  it('classifies at least 90% of the held-out questions right', async (t) => {
+    const confusions: string[] = [];
+    for (const { text, intent } of heldOut) {
+      const got = (await intentOf(text)).intent;
+      if (got.name !== intent)
+        confusions.push(`${intent} → ${got.name} (${got.confidence}): ${JSON.stringify(text)}`);
+    }
+    const accuracy = 1 - confusions.length / heldOut.length;
+    t.diagnostic(
+      `held-out accuracy ${(accuracy * 100).toFixed(1)}% (${heldOut.length - confusions.length}/${heldOut.length})`,
+    );
+    for (const line of confusions) t.diagnostic(`  ${line}`);
+    assert.ok(accuracy >= 0.9, `accuracy ${accuracy.toFixed(3)} below 0.9`);
+  });
+
+  describe('reads messages as subscribers type them', () => {
+    const messages: [why: string, text: string, intent: string][] = [
+      ['invoices still unpaid', 'quante fatture devo ancora pagare?', 'fatture_da_pagare'],
+      ['internet stuck', 'mi si è bloccato internet', 'guasto_connessione'],
+      ['gibberish', 'asdfgh qwerty', FALLBACK_INTENT],
+      ['nothing at all', '   ', FALLBACK_INTENT],
+      ['off-topic', 'come si prepara il tiramisù?', FALLBACK_INTENT],
+    ];
+    for (const [why, text, intent] of messages) {
+      it(`${why}: ${JSON.stringify(text)} → ${intent}`, async () => {
+        assert.equal((await intentOf(text)).intent.name, intent);
+      });
+    }
+  });
+
+  describe('reads a message written carelessly as the same message written out', () => {
+    const spellings: [why: string, written: string, careless: string][] = [
+      ['capitals', 'quante fatture devo ancora pagare?', 'QUANTE FATTURE DEVO ANCORA PAGARE?'],
+      ['missing accents', 'perché la linea è così lenta?', 'perche la linea e cosi lenta?'],
+      ['chat abbreviations', 'come vi contatto?', 'cm vi contatto?'],
+      ['more chat abbreviations', 'per pagare come si fa?', 'x pagare cm si fa?'],
+      ['drawn-out letters', 'ciao, buongiorno', 'ciaoooo, buongiornooo'],
+    ];
+    for (const [why, written, careless] of spellings) {
+      it(why, async () => {
+        const [expected, got] = await Promise.all([intentOf(written), intentOf(careless)]);
+        assert.deepEqual(got.intent_ranking, expected.intent_ranking);
+      });
+    }
+  });
+
+  describe('answers in the shape of the Rasa parse operation', () => {
+    const texts: [why: string, text: string][] = [
+      ['a question it knows', 'come posso pagare la bolletta?'],
+      ['gibberish', 'asdfgh qwerty'],
+    ];
+    for (const [why, text] of texts) {
+      it(why, async () => {
+        const reply = await intentOf(text);
+        assert.deepEqual(Object.keys(reply).sort(), ['entities', 'intent', 'intent_ranking', 'text']);
+        assert.equal(reply.text, text);
+        assert.deepEqual(reply.entities, []);
+        assert.deepEqual(reply.intent_ranking[0], reply.intent);
+        // Every intent the assistant answers, once, each with a confidence, best first.
+        assert.deepEqual(reply.intent_ranking.map((r) => r.name).sort(), [...answered].sort());
+        for (const r of reply.intent_ranking) assert.ok(r.confidence >= 0 && r.confidence <= 1, r.name);
+        const confidences = reply.intent_ranking.map((r) => r.confidence);
+        assert.deepEqual(
+          confidences,
+          [...confidences].sort((a, b) => b - a),
+        );
+      });
+    }
+  });
+
+  describe('refuses a request it cannot read, as the Rasa interface does', () => {
+    const refused: [why: string, payload: unknown][] = [
+      ['a text longer than 10,000 characters', { text: 'a'.repeat(10_001) }],
+      ['no text member', { message: 'ciao' }],
+      ['a text that is not a string', { text: null }],
+    ];
+    for (const [why, payload] of refused) {
+      it(why, async () => {
+        const { status, body } = await parse(payload);
+        assert.equal(status, 400);
+        assert.equal(body['status'], 'failure');
+        assert.equal(body['code'], 400);
+      });
+    }
+    it('but takes a text of exactly 10,000 characters', async () => {
+      assert.equal((await parse({ text: 'ciao '.repeat(2_000) })).status, 200);
+    });
+  });
+});
+
+describe('the confidence threshold', () => {
+  const ranking = (best: number): Ranked[] => [
+    { name: 'contatti', confidence: best },
+    { name: 'orari_assistenza', confidence: 1 - best - 0.05 },
+    { name: FALLBACK_INTENT, confidence: 0.05 },
+  ];
+  const cases: [why: string, ranking: Ranked[], intent: Ranked, order: string[]][] = [
+    [
+      'answers a best guess at the threshold',
+      ranking(CONFIDENCE_THRESHOLD),
+      { name: 'contatti', confidence: CONFIDENCE_THRESHOLD },
+      ['contatti', 'orari_assistenza', FALLBACK_INTENT],
+    ],
+    [
+      'turns an unsure best guess into the fallback, with its confidence, and keeps the guesses after it',
+      ranking(CONFIDENCE_THRESHOLD - 0.01),
+      { name: FALLBACK_INTENT, confidence: CONFIDENCE_THRESHOLD - 0.01 },
+      [FALLBACK_INTENT, 'contatti', 'orari_assistenza'],
+    ],
+    [
+      'keeps the fallback when the model itself puts it first, however unsure',
+      [
+        { name: FALLBACK_INTENT, confidence: 0.4 },
+        { name: 'saluto', confidence: 0.35 },
+        { name: 'contatti', confidence: 0.25 },
+      ],
+      { name: FALLBACK_INTENT, confidence: 0.4 },
+      [FALLBACK_INTENT, 'saluto', 'contatti'],
+    ],
+  ];
+  for (const [why, given, intent, order] of cases) {
+    it(why, () => {
+      const reply = decide('testo', given);
+      assert.deepEqual(reply.intent, intent);
+      assert.deepEqual(reply.intent_ranking[0], intent);
+      assert.deepEqual(
+        reply.intent_ranking.map((r) => r.name),
+        order,
+      );
+    });
+  }
+});
