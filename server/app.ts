@@ -11,6 +11,7 @@ import { seedIfEmpty } from './db/seed';
 import { cardProcessor } from './dev/card-processor';
 import { nlu } from './dev/nlu';
 import { outbox } from './dev/outbox';
+import { paymentStandIns } from './dev/payment-stand-ins';
 import { notFoundText, plainErrorHandler } from './plain-replies';
 import { ensureDocumentFiles } from './scripts/documents';
 import { MAX_BODY_BYTES } from './scripts/script';
@@ -116,6 +117,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(archive);
   await app.register(outbox);
   await app.register(cardProcessor);
+  await app.register(paymentStandIns);
   await app.register(nlu);
 
   return app;

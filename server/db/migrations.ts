@@ -153,4 +153,22 @@ export const migrations: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 6,
+    name: 'orders of the PayPal stand-in',
+    sql: `
+      CREATE TABLE paypal_orders (
+        id            TEXT PRIMARY KEY CHECK (length(id) = 17),
+        status        TEXT NOT NULL CHECK (status IN ('CREATED', 'COMPLETED')),
+        description   TEXT CHECK (length(description) BETWEEN 1 AND 127),
+        currency_code TEXT NOT NULL CHECK (currency_code = 'EUR'),
+        value         TEXT NOT NULL CHECK (value GLOB '*[0-9].[0-9][0-9]'),
+        capture_id    TEXT UNIQUE,
+        created_at    TEXT NOT NULL,
+        captured_at   TEXT,
+        CHECK ((status = 'COMPLETED') = (capture_id IS NOT NULL AND captured_at IS NOT NULL))
+      ) STRICT;
+      CREATE INDEX paypal_orders_lapsing ON paypal_orders(created_at) WHERE status = 'CREATED';
+    `,
+  },
 ];

@@ -1,25 +1,37 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { completeCardAction } from '../scripts/card';
+import type { Db } from '../db/database';
+import { completeCardAction, type CardActionResult, type ChargeStatus } from '../scripts/card';
 
 /**
- * POST /dev/stripe/confirm-action — the card stand-in calls this when the card holder has passed the
+ * POST /dev/stripe/confirm-action — the card stand-in calls this with the card holder's answer to the
  * authentication step of a charge that answered `requires_action`, as the processor would record it.
  *
- *   request:  JSON { "payment_intent_client_secret": "pi_…_secret_…" }  (the secret the charge reply gave)
+ *   request:  JSON { "payment_intent_client_secret": "pi_…_secret_…",  (the secret the charge reply gave)
+ *                    "result": "approve" | "fail" }                     (approve when absent)
  *   200       { "id": "pi_…", "object": "payment_intent", "status": "requires_confirmation" }
- *             (the status is "succeeded" for a charge already confirmed: repeating the call is harmless)
- *   400       no secret in the body;  404  no charge has that secret;  409  the charge was declined
+ *             approved; the status is "succeeded" for a charge already confirmed: repeating is harmless
+ *   200       { …, "status": "declined" }  refused: the charge is declined, also when refused again
+ *   400       no secret or an unknown result in the body;  404  no charge has that secret
+ *   409       the charge does not await the step: declined (when approving), or already approved (when refusing)
  *
- * After a 200, "ConfermaPagamentoNew.php" settles the charge.
+ * After an approval, "ConfermaPagamentoNew.php" settles the charge; after a refusal it refuses to.
  */
 export const cardProcessor: FastifyPluginAsync = async (app) => {
-  app.post('/dev/stripe/confirm-action', async (request, reply) => {
+  app.post('/dev/stripe/confirm-action', { bodyLimit: 2048 }, async (request, reply) => {
     const body = request.body as Record<string, unknown> | null | undefined;
-    const secret = body && typeof body === 'object' ? body['payment_intent_client_secret'] : undefined;
+    const given = body && typeof body === 'object' ? body : {};
+    const secret = given['payment_intent_client_secret'];
     if (typeof secret !== 'string' || secret === '') {
       return reply.code(400).send({ error: { message: 'payment_intent_client_secret mancante' } });
     }
-    const result = completeCardAction(app.db, secret, app.now());
+    const answer = given['result'] ?? 'approve';
+    if (answer !== 'approve' && answer !== 'fail') {
+      return reply.code(400).send({ error: { message: 'result deve essere "approve" o "fail"' } });
+    }
+    const result =
+      answer === 'approve'
+        ? completeCardAction(app.db, secret, app.now())
+        : refuseCardAction(app.db, secret, app.now());
     switch (result.kind) {
       case 'unknown':
         return reply.code(404).send({ error: { message: 'Nessun pagamento con questo client secret' } });
@@ -35,3 +47,20 @@ export const cardProcessor: FastifyPluginAsync = async (app) => {
     }
   });
 };
+
+/** The card holder has refused (or failed) the authentication of the charge named by its client secret. */
+function refuseCardAction(db: Db, clientSecret: string, now: Date): CardActionResult {
+  const charge = db
+    .prepare('SELECT payment_id, status FROM card_charges WHERE client_secret = ?')
+    .get(clientSecret) as { payment_id: string; status: ChargeStatus } | undefined;
+  if (!charge) return { kind: 'unknown' };
+  if (charge.status === 'requires_action') {
+    db.prepare("UPDATE card_charges SET status = 'declined', updated_at = ? WHERE payment_id = ?").run(
+      now.toISOString(),
+      charge.payment_id,
+    );
+    return { kind: 'done', id: charge.payment_id, status: 'declined' };
+  }
+  if (charge.status === 'declined') return { kind: 'done', id: charge.payment_id, status: 'declined' };
+  return { kind: 'not_awaiting', id: charge.payment_id, status: charge.status };
+}
