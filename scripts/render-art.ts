@@ -1,13 +1,22 @@
-// Renders the SVG artwork in art/ to the PNG files in src/assets/.
+// Renders the SVG artwork in art/ to the PNG and JPEG files in src/assets/.
 //
 // Every SVG is drawn at its display size in CSS pixels (its viewBox) and is
 // rendered at SCALE times that size so it stays crisp on high-density phone
-// screens. The PNGs are committed; run `npm run art` after editing a source.
+// screens. The pictures are committed; run `npm run art` after editing a source.
+//
+// art/<name>.svg becomes src/assets/<name>.png. A source named
+// art/<name>.jpg.svg becomes src/assets/<name>.jpg instead: resvg draws the
+// PNG and Debian's Chromium (through Playwright, launched only when needed)
+// re-encodes it as a JPEG at quality 0.9. JPEG has no transparency, so those
+// sources paint a solid background.
 //
 //   npm run art              render every art/*.svg
 //   npm run art -- header    render only art/header.svg
+//   npm run art -- poe       render only art/poe.jpg.svg
 
+import { chromium, type Browser } from '@playwright/test';
 import { Resvg } from '@resvg/resvg-js';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
@@ -39,28 +48,83 @@ function viewBoxWidth(svg: string, file: string): number {
   return Number(match[1]);
 }
 
+/** The output name: `poe.jpg.svg` gives `poe.jpg`, `header.svg` gives `header.png`. */
+function targetName(file: string): string {
+  const name = basename(file, '.svg');
+  return name.endsWith('.jpg') ? name : name + '.png';
+}
+
+let browser: Browser | undefined;
+
+/** Re-encodes a PNG as a JPEG in Chromium's canvas. */
+async function toJpeg(png: Buffer): Promise<Buffer> {
+  if (!browser) {
+    let executablePath = process.env['CHROMIUM'];
+    if (!executablePath) {
+      try {
+        executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+      } catch {
+        executablePath = '/usr/bin/chromium';
+      }
+    }
+    browser = await chromium.launch({ executablePath });
+  }
+  const page = await browser.newPage();
+  try {
+    const dataUrl = await page.evaluate(
+      async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = '#FFFFFF';
+        context.fillRect(0, 0, canvas.width, canvas.height);
+        context.drawImage(img, 0, 0);
+        return canvas.toDataURL('image/jpeg', 0.9);
+      },
+      'data:image/png;base64,' + png.toString('base64'),
+    );
+    return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  } finally {
+    await page.close();
+  }
+}
+
 const wanted = new Set(process.argv.slice(2));
 const sources = readdirSync(artDir)
   .filter((f) => f.endsWith('.svg'))
-  .filter((f) => wanted.size === 0 || wanted.has(basename(f, '.svg')))
+  .filter((f) => wanted.size === 0 || wanted.has(basename(basename(f, '.svg'), '.jpg')))
   .sort();
 
-for (const file of sources) {
-  const svg = readFileSync(join(artDir, file), 'utf8');
-  const width = Math.round(viewBoxWidth(svg, file) * SCALE);
-  const resvg = new Resvg(svg, {
-    fitTo: { mode: 'width', value: width },
-    font: {
-      fontFiles,
-      loadSystemFonts: fontFiles.length === 0,
-      defaultFontFamily: 'DejaVu Sans',
-    },
-    shapeRendering: 2,
-    textRendering: 1,
-    imageRendering: 0,
-  });
-  const image = resvg.render();
-  const target = join(outDir, basename(file, '.svg') + '.png');
-  writeFileSync(target, image.asPng());
-  console.log(`${file} -> src/assets/${basename(target)} (${image.width}x${image.height})`);
+async function main(): Promise<void> {
+  for (const file of sources) {
+    const svg = readFileSync(join(artDir, file), 'utf8');
+    const width = Math.round(viewBoxWidth(svg, file) * SCALE);
+    const resvg = new Resvg(svg, {
+      fitTo: { mode: 'width', value: width },
+      font: {
+        fontFiles,
+        loadSystemFonts: fontFiles.length === 0,
+        defaultFontFamily: 'DejaVu Sans',
+      },
+      shapeRendering: 2,
+      textRendering: 1,
+      imageRendering: 0,
+    });
+    const image = resvg.render();
+    const target = join(outDir, targetName(file));
+    const png = image.asPng();
+    writeFileSync(target, target.endsWith('.jpg') ? await toJpeg(png) : png);
+    console.log(`${file} -> src/assets/${basename(target)} (${image.width}x${image.height})`);
+  }
+  await browser?.close();
 }
+
+main().catch(async (error: unknown) => {
+  await browser?.close();
+  console.error(error);
+  process.exitCode = 1;
+});
