@@ -54,4 +54,14 @@ export const routes: Routes = [
       import('../account/registrazione/registrazione.page').then((m) => m.RegistrazionePage),
   },
   { path: 'chat', loadComponent: () => import('../service/chat/chat.page').then((m) => m.ChatPage) },
+  {
+    path: 'pagamento-stripe',
+    loadComponent: () =>
+      import('../billing/pagamento-stripe/pagamento-stripe.page').then((m) => m.PagamentoStripePage),
+  },
+  {
+    path: 'pay-pal-payment',
+    loadComponent: () =>
+      import('../billing/pay-pal-payment/pay-pal-payment.page').then((m) => m.PayPalPaymentPage),
+  },
 ];

@@ -55,15 +55,17 @@ export class Backend {
       raw = await firstValueFrom(request);
     } catch (error) {
       // The error's own message holds the request address, which may carry a password.
-      this.log.failure(script, params, error instanceof HttpErrorResponse ? `HTTP ${error.status}` : 'rete');
-      return { outcome: 'failed' };
+      const status = error instanceof HttpErrorResponse ? error.status : 0;
+      const message = status > 0 ? `HTTP ${status}` : 'rete';
+      this.log.failure(script, params, message);
+      return { outcome: 'failed', failure: { status, message } };
     }
     let body: unknown;
     try {
       body = JSON.parse(raw);
     } catch {
       this.log.failure(script, params, 'risposta illeggibile');
-      return { outcome: 'failed' };
+      return { outcome: 'failed', failure: { status: 200, message: 'risposta illeggibile' } };
     }
     this.log.reply(script, params, body);
     if (body !== null && typeof body === 'object' && (body as Json)['Success'] === true) {

@@ -6,7 +6,15 @@ export type Json = Record<string, unknown>;
  * `refused` for any other reply, `failed` when no readable reply arrived at all.
  */
 export type Reply<T> =
-  { outcome: 'ok'; data: T } | { outcome: 'refused'; body: unknown } | { outcome: 'failed' };
+  | { outcome: 'ok'; data: T }
+  | { outcome: 'refused'; body: unknown }
+  | { outcome: 'failed'; failure: Failure };
+
+/** What went wrong with a call that got no readable reply: the HTTP status (0 for none) and why. */
+export interface Failure {
+  status: number;
+  message: string;
+}
 
 /** A member shown as text: a text as it is, a number as its decimal digits, anything else as empty. */
 export function text(value: unknown): string {

@@ -99,9 +99,7 @@ describe.each(VARIANTS)('the $name screen', (variant) => {
 
   it('keeps "Invia" disabled until a photo exists, and shows the latest photo', async () => {
     const screen = await open(variant.page);
-    expect(
-      invia(screen).getAttribute('ng-reflect-disabled') ?? invia(screen).hasAttribute('disabled'),
-    ).toBeTruthy();
+    expect(invia(screen).disabled).toBe(true);
     expect(element(screen, 'img.photo')).toBeNull();
 
     screen.fakes.camera.willGive(PHOTO, new Error('annullata'), 'seconda');

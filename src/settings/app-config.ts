@@ -18,6 +18,10 @@ export interface AppConfig {
   nluParseUrl: string;
   stripePublishableKey: string;
   paypalClientId: string;
+  /** Where the card processor's client library comes from; empty means the processor's own address. */
+  stripeScriptUrl: string;
+  /** Base address of PayPal's buttons library; empty means PayPal's own. */
+  paypalSdkBaseUrl: string;
   supportPhone: string;
   supportPhoneSpoken: string;
   supportWebsite: string;

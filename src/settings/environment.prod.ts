@@ -7,6 +7,8 @@ export const environment: ProductionConfig = {
   nluParseUrl: 'https://assistente.corvalia.it/model/parse',
   stripePublishableKey: 'pk_live_CorvaliaPublishableKey00',
   paypalClientId: 'CorvaliaPayPalClientId-000000000000000000000000000000000000000000000000000000000',
+  stripeScriptUrl: '',
+  paypalSdkBaseUrl: '',
   supportPhone: '0761 123456',
   supportPhoneSpoken: '0 7 6 1, 1 2 3 4 5 6',
   supportWebsite: 'www.corvalia.it',

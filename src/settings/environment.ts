@@ -12,6 +12,9 @@ export const environment: AppConfig = {
   nluParseUrl: '/nlu/model/parse',
   stripePublishableKey: 'pk_live_DemoCorvaliaKey000000000',
   paypalClientId: 'DemoCorvaliaPayPalClientId-00000000000000000000000000000000000000000000000000000',
+  // The demo server's offline stand-ins of the two client libraries.
+  stripeScriptUrl: '/dev/stripe/v3.js',
+  paypalSdkBaseUrl: '/dev/paypal/sdk/js',
   supportPhone: provider.supportPhone,
   supportPhoneSpoken: provider.supportPhoneSpoken,
   supportWebsite: provider.supportWebsite,

@@ -75,7 +75,7 @@ function failUnexpected(script: string): never {
 }
 
 function envelope<T>(answer: Answer, read: Reader<T>): Reply<T> {
-  if (answer === 'failed') return { outcome: 'failed' };
+  if (answer === 'failed') return { outcome: 'failed', failure: { status: 0, message: 'rete' } };
   if (answer !== null && typeof answer === 'object' && (answer as Json)['Success'] === true) {
     return { outcome: 'ok', data: read(answer as Json) };
   }

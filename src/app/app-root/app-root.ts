@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 import { DEVICE } from '../../platform/device/device';
+import { PaymentLibraries } from '../../platform/payment-libraries/payment-libraries';
 import { Navigation } from '../navigation/navigation';
 import { PushMessaging } from '../push/push-messaging';
 
@@ -18,8 +19,13 @@ export class AppRoot {
   private readonly push = inject(PushMessaging);
   private readonly log = inject(DiagnosticLog);
 
+  private readonly libraries = inject(PaymentLibraries);
+
   constructor() {
-    void inject(Navigation).start(inject(Location).path());
+    // The payment libraries load in the background once the first screen shows, never before it.
+    void inject(Navigation)
+      .start(inject(Location).path())
+      .then(() => this.libraries.start());
     void this.initializeApp();
   }
 

@@ -137,7 +137,7 @@ describe('ChatPage', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, Parsed, unknown]>([
     ['the service is unreachable', { outcome: 'failed' }, undefined],
     ['the reply names no intent', { outcome: 'ok', intent: null }, undefined],
     ['the backend refuses', { outcome: 'ok', intent: 'saluto' }, { Success: false, Message: 'no' }],

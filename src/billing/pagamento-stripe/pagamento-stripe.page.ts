@@ -1,0 +1,169 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/angular';
+import type { Stripe, StripeCardElement } from '@stripe/stripe-js';
+import { PROBLEMS } from '../../app/dialogs/accepted';
+import { MessageBoxes } from '../../app/dialogs/message-boxes';
+import { TitleToolbar } from '../../app/frame/title-toolbar/title-toolbar';
+import { Navigation } from '../../app/navigation/navigation';
+import { LocalStore } from '../../app/store/local-store';
+import { PaidInvoices } from '../../app/store/paid-invoices';
+import { Backend, asIs } from '../../backend/backend';
+import { base64Latin1, tokenFor } from '../../backend/base64';
+import { Json, record, text } from '../../backend/reply';
+import { PaymentLibraries } from '../../platform/payment-libraries/payment-libraries';
+import { Amount } from '../importo';
+import { PAGAMENTO_INVIATO } from '../pagamento-inviato';
+
+/** How an attempt ended: the box it shows, if any, and whether the invoice is paid. */
+interface Ending {
+  text: string | null;
+  paid?: boolean;
+}
+
+const stop = (text: string | null = null): Ending => ({ text });
+
+/**
+ * Pays the invoice handed over by card. The card data stay inside the processor's field;
+ * the backend charges the payment method, the card holder may be asked to confirm, and
+ * the payment is recorded. Once the confirmation has gone through the money is taken, so
+ * the invoice enters the register then, even if the record call fails after it.
+ */
+@Component({
+  selector: 'app-pagamento-stripe',
+  templateUrl: './pagamento-stripe.page.html',
+  styleUrl: './pagamento-stripe.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonInput, IonButton, IonSpinner, FormsModule, TitleToolbar],
+})
+export class PagamentoStripePage implements AfterViewInit {
+  private readonly backend = inject(Backend);
+  private readonly store = inject(LocalStore);
+  private readonly register = inject(PaidInvoices);
+  private readonly boxes = inject(MessageBoxes);
+  private readonly navigation = inject(Navigation);
+  private readonly libraries = inject(PaymentLibraries);
+  private readonly cardHost = viewChild.required<ElementRef<HTMLElement>>('card');
+
+  readonly Intestatario = signal<string | undefined>('');
+  /** The only guard against a second charge: set for the whole of an attempt. */
+  readonly loading = signal(false);
+  readonly Fattura_Numero = this.store.get('Fattura_Numero') ?? '';
+  private payment_method_id = '';
+  private stripe: Stripe | null = null;
+  private cardElement: StripeCardElement | null = null;
+
+  ngAfterViewInit() {
+    void this.createCard();
+  }
+
+  private async createCard(): Promise<void> {
+    this.stripe = await this.libraries.stripe();
+    if (this.stripe === null) {
+      await this.boxes.show(PROBLEMS);
+      return;
+    }
+    this.cardElement = this.stripe.elements().create('card', {
+      hidePostalCode: true,
+      style: { base: { fontSize: '16px', color: '#1c2b3a' } },
+    });
+    this.cardElement.mount(this.cardHost().nativeElement);
+  }
+
+  async PayWithStripe(): Promise<void> {
+    if (this.loading()) return;
+    this.loading.set(true);
+    let ending: Ending;
+    try {
+      ending = await this.attempt();
+    } catch {
+      ending = stop(PROBLEMS);
+    }
+    this.loading.set(false);
+    if (ending.text !== null) await this.boxes.show(ending.text);
+    if (ending.paid) await this.navigation.go('/fatture');
+  }
+
+  private async attempt(): Promise<Ending> {
+    const Intestatario = this.Intestatario();
+    if (Intestatario === undefined || Intestatario === '')
+      return stop("Inserire l'intestatario del contratto!");
+    const Token = tokenFor(this.store.get('email'));
+    const NumeroFattura = base64Latin1(this.Fattura_Numero);
+    if (Token === null || NumeroFattura === null) return stop();
+    if (this.stripe === null || this.cardElement === null) return stop(PROBLEMS);
+
+    let created: Awaited<ReturnType<Stripe['createPaymentMethod']>>;
+    try {
+      created = await this.stripe.createPaymentMethod({ type: 'card', card: this.cardElement });
+    } catch (error) {
+      return stop(JSON.stringify(error));
+    }
+    if (created.error) return stop(JSON.stringify(created.error));
+    this.payment_method_id = created.paymentMethod.id;
+
+    const amount = Amount(this.store.get('Fattura_Importo') ?? '');
+    if (amount === null) return stop(PROBLEMS);
+    const charge = await this.backend.post(
+      'PutPagamentoStripeNew.php',
+      {
+        Token,
+        payment_method_id: this.payment_method_id,
+        Amount: amount,
+        Intestatario,
+        Contratto: this.store.get('contratto') ?? '',
+      },
+      asIs,
+    );
+    if (charge.outcome === 'failed') return stop(`d${JSON.stringify(charge.failure)}`);
+    const body = charge.outcome === 'ok' ? charge.data : record(charge.body);
+    if (charge.outcome === 'refused') {
+      if (body['requires_action'] !== true) return stop(PROBLEMS);
+      const held = await this.holderStep(text(body['payment_intent_client_secret']));
+      if (held !== null) return held;
+    }
+    return this.confirm(body, Token, NumeroFattura);
+  }
+
+  /** Null when the card holder confirmed; otherwise how the attempt ends. */
+  private async holderStep(secret: string): Promise<Ending | null> {
+    let result: Awaited<ReturnType<Stripe['handleCardAction']>> | undefined;
+    try {
+      result = await this.stripe?.handleCardAction(secret);
+    } catch {
+      return stop(PROBLEMS);
+    }
+    if (result === undefined || result === null) return stop(PROBLEMS);
+    if (result.error) return stop(`result1${JSON.stringify(result.error)}`);
+    return null;
+  }
+
+  private async confirm(charge: Json, Token: string, NumeroFattura: string): Promise<Ending> {
+    const confirmation = await this.backend.post(
+      'ConfermaPagamentoNew.php',
+      { PID: text(charge['payment_id']), PMID: this.payment_method_id },
+      asIs,
+    );
+    if (confirmation.outcome === 'failed') return stop(PROBLEMS);
+    // Any true value of Success confirms, not only the boolean.
+    if (confirmation.outcome === 'refused' && !record(confirmation.body)['Success']) return stop(PROBLEMS);
+    this.register.add(this.Fattura_Numero);
+
+    const recorded = await this.backend.post(
+      'PutPagamento.php',
+      { Token, NumeroFattura, Immagine: '', Tipo: '4' },
+      asIs,
+    );
+    if (recorded.outcome === 'failed') return stop(`a${JSON.stringify(recorded.failure)}`);
+    if (recorded.outcome === 'refused') return stop(PROBLEMS);
+    return { text: PAGAMENTO_INVIATO, paid: true };
+  }
+}
