@@ -1,18 +1,28 @@
 import { existsSync } from 'node:fs';
 import { readConfig } from './config';
 import { openDatabase, type Db } from './db/database';
+import { MAX_MESSAGE_LENGTH, MAX_SUBJECT_LENGTH, NOTIFY_WAIT_MS, awaitDelivery, queuePush } from './dev/push';
 import { formatEuro } from './lib/money';
+import { findSubscriberByEmail } from './scripts/subscribers';
 
 /**
  * The operator's side of the demo, on the same database as the server (CORVALIA_DB):
  *   npm run admin -- list-reports        payment reports, newest first
  *   npm run admin -- mark-paid <Numero>  the money has arrived: the invoice becomes "paid"
  *   npm run admin -- list-faults         fault reports, newest first
+ *   npm run admin -- notify <email> "<subject>" "<message>" [--tapped]
+ *                                        a notice for the subscriber, pushed to the browsers
+ *                                        connected to the running server's demo push channel
  */
 const USAGE = `Usage: npm run admin -- <command>
   list-reports        list the payment reports, newest first
   mark-paid <Numero>  mark an invoice as paid (its number as the app shows it)
-  list-faults         list the fault reports, newest first`;
+  list-faults         list the fault reports, newest first
+  notify <email> "<subject>" "<message>" [--tapped]
+                      store a notice for the subscriber and push it to the app wherever it is open
+                      in a browser on the running server (--tapped: as if the user tapped it)`;
+
+const NOTIFY_USAGE = 'Usage: npm run admin -- notify <email> "<subject>" "<message>" [--tapped]';
 
 const TIPI: Record<number, string> = {
   1: 'bollettino postale',
@@ -25,20 +35,22 @@ export interface AdminIo {
   out(line: string): void;
   err(line: string): void;
   now?: () => Date;
+  /** How long notify waits for the server to push the notice. */
+  pushWaitMs?: number;
 }
 
-/** Runs one admin command; returns the process exit code. */
+/**
+ * Runs one admin command; returns the process exit code. notify waits for the server, so only
+ * runAdminAsync runs it.
+ */
 export function runAdmin(args: string[], dbPath: string, io: AdminIo): number {
   const [command, ...rest] = args;
   if (command === undefined || command === 'help' || command === '--help') {
     io.out(USAGE);
     return command === undefined ? 1 : 0;
   }
-  if (!existsSync(dbPath)) {
-    io.err(`No database at ${dbPath}: start the server once (npm start) to create it.`);
-    return 1;
-  }
-  const db = openDatabase(dbPath);
+  const db = openExisting(dbPath, io);
+  if (!db) return 1;
   try {
     switch (command) {
       case 'list-reports':
@@ -47,6 +59,9 @@ export function runAdmin(args: string[], dbPath: string, io: AdminIo): number {
         return markPaid(db, rest, io);
       case 'list-faults':
         return listFaults(db, io);
+      case 'notify':
+        io.err('notify waits for the server: run it with runAdminAsync.');
+        return 1;
       default:
         io.err(`Unknown command: ${command}\n${USAGE}`);
         return 1;
@@ -54,6 +69,27 @@ export function runAdmin(args: string[], dbPath: string, io: AdminIo): number {
   } finally {
     db.close();
   }
+}
+
+/** Runs any admin command, those that wait included; resolves to the process exit code. */
+export async function runAdminAsync(args: string[], dbPath: string, io: AdminIo): Promise<number> {
+  const [command, ...rest] = args;
+  if (command !== 'notify') return runAdmin(args, dbPath, io);
+  const db = openExisting(dbPath, io);
+  if (!db) return 1;
+  try {
+    return await notify(db, rest, io);
+  } finally {
+    db.close();
+  }
+}
+
+function openExisting(dbPath: string, io: AdminIo): Db | null {
+  if (!existsSync(dbPath)) {
+    io.err(`No database at ${dbPath}: start the server once (npm start) to create it.`);
+    return null;
+  }
+  return openDatabase(dbPath);
 }
 
 function listReports(db: Db, io: AdminIo): number {
@@ -148,9 +184,75 @@ function listFaults(db: Db, io: AdminIo): number {
   return 0;
 }
 
+/**
+ * Stores a notice for the subscriber, as GetNotifications.php lists it, and queues it for the
+ * server to push to the subscriber's open connections; the server may not be running, and the
+ * notice is kept all the same.
+ */
+async function notify(db: Db, args: string[], io: AdminIo): Promise<number> {
+  const tapped = args.includes('--tapped');
+  const positional = args.filter((a) => a !== '--tapped');
+  const option = positional.find((a) => a.startsWith('--'));
+  if (option !== undefined) {
+    io.err(`Unknown option: ${option}\n${NOTIFY_USAGE}`);
+    return 1;
+  }
+  const [email, subject, message] = positional;
+  if (email === undefined || subject === undefined || message === undefined || positional.length !== 3) {
+    io.err(NOTIFY_USAGE);
+    return 1;
+  }
+  const problem =
+    subject.trim() === ''
+      ? 'The subject is empty.'
+      : message.trim() === ''
+        ? 'The message is empty.'
+        : subject.length > MAX_SUBJECT_LENGTH
+          ? `The subject is longer than ${MAX_SUBJECT_LENGTH} characters.`
+          : message.length > MAX_MESSAGE_LENGTH
+            ? `The message is longer than ${MAX_MESSAGE_LENGTH} characters.`
+            : null;
+  if (problem) {
+    io.err(problem);
+    return 1;
+  }
+  const subscriber = findSubscriberByEmail(db, email);
+  if (!subscriber) {
+    io.err(`No subscriber with e-mail ${email.trim()}.`);
+    return 1;
+  }
+
+  const at = (io.now ?? (() => new Date()))().toISOString();
+  const queued = db.transaction(() => {
+    const noticeId = db
+      .prepare('INSERT INTO notices (subscriber_id, sent_at, oggetto, messaggio) VALUES (?, ?, ?, ?)')
+      .run(subscriber.id, at, subject.trim(), message.trim()).lastInsertRowid;
+    return queuePush(db, noticeId, tapped);
+  })();
+  const waitMs = io.pushWaitMs ?? NOTIFY_WAIT_MS;
+  const reached = await awaitDelivery(db, queued, waitMs);
+  const stored = `Avviso salvato per ${subscriber.email}`;
+  if (reached === null) {
+    io.out(
+      `${stored}; consegnato a 0 connessioni: il server non l'ha inoltrato entro ${waitMs / 1000} s (è in esecuzione?).`,
+    );
+  } else {
+    io.out(`${stored}; consegnato a ${reached} ${reached === 1 ? 'connessione' : 'connessioni'}.`);
+  }
+  return 0;
+}
+
 if (require.main === module) {
-  process.exitCode = runAdmin(process.argv.slice(2), readConfig().dbPath, {
+  runAdminAsync(process.argv.slice(2), readConfig().dbPath, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
-  });
+  }).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (err: unknown) => {
+      console.error(err);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -12,6 +12,7 @@ import { cardProcessor } from './dev/card-processor';
 import { nlu } from './dev/nlu';
 import { outbox } from './dev/outbox';
 import { paymentStandIns } from './dev/payment-stand-ins';
+import { push } from './dev/push';
 import { notFoundText, plainErrorHandler } from './plain-replies';
 import { ensureDocumentFiles } from './scripts/documents';
 import { MAX_BODY_BYTES } from './scripts/script';
@@ -119,6 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cardProcessor);
   await app.register(paymentStandIns);
   await app.register(nlu);
+  await app.register(push);
 
   return app;
 }

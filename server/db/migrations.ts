@@ -154,6 +154,29 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 5,
+    name: 'push tokens of every device and the queue of pushed notices',
+    sql: `
+      CREATE TABLE push_tokens (
+        token           TEXT PRIMARY KEY,
+        subscriber_id   INTEGER NOT NULL REFERENCES subscribers(id),
+        contract_numero TEXT REFERENCES contracts(numero),
+        registered_at   TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX push_tokens_by_subscriber ON push_tokens(subscriber_id);
+
+      CREATE TABLE push_outbox (
+        id           INTEGER PRIMARY KEY,
+        notice_id    INTEGER NOT NULL REFERENCES notices(id),
+        tapped       INTEGER NOT NULL CHECK (tapped IN (0, 1)),
+        created_at   TEXT NOT NULL,
+        delivered    INTEGER CHECK (delivered >= 0),
+        delivered_at TEXT
+      ) STRICT;
+      CREATE INDEX push_outbox_pending ON push_outbox(id) WHERE delivered IS NULL;
+    `,
+  },
+  {
     version: 6,
     name: 'orders of the PayPal stand-in',
     sql: `

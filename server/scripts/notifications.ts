@@ -1,3 +1,4 @@
+import type { Db } from '../db/database';
 import { italianDate } from '../lib/dates';
 import { ScriptError, success, type Script } from './script';
 import { contractOf, subscriberOf } from './subscribers';
@@ -37,11 +38,41 @@ const putToken: Script = {
     if (token.trim() === '') throw new ScriptError('Parametro mancante: FCM_Token');
     const numero = params.optional('Contratto');
     const contract = numero === undefined || numero === '' ? null : contractOf(db, subscriber, numero);
-    db.prepare(
-      'UPDATE subscribers SET fcm_token = ?, fcm_contract = coalesce(?, fcm_contract), fcm_updated_at = ? WHERE id = ?',
-    ).run(token, contract?.numero ?? null, now().toISOString(), subscriber.id);
+    const at = now().toISOString();
+    db.transaction(() => {
+      db.prepare(
+        'UPDATE subscribers SET fcm_token = ?, fcm_contract = coalesce(?, fcm_contract), fcm_updated_at = ? WHERE id = ?',
+      ).run(token, contract?.numero ?? null, at, subscriber.id);
+      registerDevice(db, subscriber.id, token, contract?.numero ?? null, at);
+    })();
     return success();
   },
 };
+
+/** Devices kept per subscriber; registering one more forgets the one registered longest ago. */
+const MAX_DEVICES = 20;
+
+/**
+ * Keeps the token in the list of the subscriber's devices, each of which a pushed notice reaches
+ * (subscribers.fcm_token holds only the last one). A token belongs to whoever registered it last: a
+ * browser someone else signed in on is theirs now. A token registered again is replaced, not
+ * updated, so that the rowid tells the order of registration, whatever the clock says.
+ */
+function registerDevice(
+  db: Db,
+  subscriberId: number,
+  token: string,
+  contract: string | null,
+  at: string,
+): void {
+  db.prepare(
+    `INSERT OR REPLACE INTO push_tokens (token, subscriber_id, contract_numero, registered_at)
+     VALUES (?, ?, coalesce(?, (SELECT contract_numero FROM push_tokens WHERE token = ? AND subscriber_id = ?)), ?)`,
+  ).run(token, subscriberId, contract, token, subscriberId, at);
+  db.prepare(
+    `DELETE FROM push_tokens WHERE subscriber_id = ? AND rowid NOT IN
+       (SELECT rowid FROM push_tokens WHERE subscriber_id = ? ORDER BY rowid DESC LIMIT ?)`,
+  ).run(subscriberId, subscriberId, MAX_DEVICES);
+}
 
 export const notificationScripts: readonly Script[] = [getNotifications, putToken];
