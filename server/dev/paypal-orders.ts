@@ -153,7 +153,7 @@ export function parseOrderRequest(body: unknown): { unit: PurchaseUnit } | { iss
 
   const description = unit['description'];
   if (description !== undefined && description !== null) {
-    if (typeof description !== 'string' || /\p{Cc}/u.test(description)) {
+    if (typeof description !== 'string' || hasControlCharacter(description)) {
       issues.push({
         field: '/purchase_units/0/description',
         issue: 'INVALID_PARAMETER_SYNTAX',
@@ -296,4 +296,13 @@ function sendNotFound(reply: FastifyReply) {
   return sendError(reply, 404, 'RESOURCE_NOT_FOUND', 'La risorsa indicata non esiste.', [
     { issue: 'INVALID_RESOURCE_ID', description: 'Nessun ordine ha questo id.' },
   ]);
+}
+
+/** A line break, a tab or any other control character (C0, DEL or C1). */
+function hasControlCharacter(text: string): boolean {
+  for (const character of text) {
+    const code = character.codePointAt(0) ?? 0;
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
 }
