@@ -67,11 +67,14 @@ test('a company sees its contract as "Aziendale", with its VAT number', async ({
 
 test.describe('navigation history through the contract area', () => {
   test('the profile returns to the same home screen, which reports the token again', async ({ page }) => {
-    const tokens = requestsTo(page, 'PutToken.php');
+    // The home screen reports the token of the sign-in; push messaging registers the page's own.
+    const registrations = requestsTo(page, 'PutToken.php');
+    const homeReports = () =>
+      registrations.filter((url) => url.searchParams.get('FCM_Token') === 'fcm-demo-mario');
     const profiles = requestsTo(page, 'GetProfile.php');
     await signIn(page, MARIO);
     await entry(page, '10045').click();
-    await expect.poll(() => tokens.length).toBe(1);
+    await expect.poll(() => homeReports().length).toBe(1);
     await mark(page, 'app-home', 'first-home');
 
     await tile(page, 'Dati Contratto').click();
@@ -81,8 +84,8 @@ test.describe('navigation history through the contract area', () => {
     await expect(page).toHaveURL(/\/home$/);
     await expect(screens(page, 'app-home')).toHaveAttribute('data-marker', 'first-home');
     await expect(screens(page, 'app-profilo')).toHaveCount(0);
-    await expect.poll(() => tokens.length).toBe(2);
-    expect(Object.fromEntries(tokens[1]!.searchParams)).toEqual({
+    await expect.poll(() => homeReports().length).toBe(2);
+    expect(Object.fromEntries(homeReports()[1]!.searchParams)).toEqual({
       Token: Buffer.from(MARIO.email).toString('base64'),
       FCM_Token: 'fcm-demo-mario',
     });
