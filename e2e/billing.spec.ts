@@ -1,8 +1,8 @@
 import { Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import {
   MARIO,
+  admin,
   closeMessageBox,
   current,
   entry,
@@ -17,14 +17,6 @@ import {
 
 /** A photo of a paid postal slip, as a subscriber would pick it. */
 const RECEIPT = join(__dirname, 'pictures', 'ricevuta.png');
-
-/** The operator's command, on the database of the server the tests run against. */
-function admin(...args: string[]): string {
-  return execFileSync('node', ['--import', 'tsx', 'server/admin.ts', ...args], {
-    encoding: 'utf8',
-    env: { ...process.env, CORVALIA_DB: '.data/e2e/corvalia.sqlite' },
-  });
-}
 
 async function openInvoices(page: Page, contratto: string) {
   await signIn(page, MARIO);

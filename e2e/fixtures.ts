@@ -1,4 +1,5 @@
 import { Page, expect, test as base } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 
 /** Passwords the tests type: none of them, nor their Base64, may ever reach a log line. */
 export const SECRETS = [
@@ -145,6 +146,15 @@ export function entry(page: Page, numero: string) {
     .filter({ hasText: `Numero: ${numero}` });
 }
 
+/** A home tile, not the footer control of the same name. */
 export function tile(page: Page, caption: string) {
-  return current(page).getByRole('button', { name: caption, exact: true });
+  return current(page).locator('ion-content').getByRole('button', { name: caption, exact: true });
+}
+
+/** The operator's command, on the database of the server the tests run against. */
+export function admin(...args: string[]): string {
+  return execFileSync('node', ['--import', 'tsx', 'server/admin.ts', ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, CORVALIA_DB: '.data/e2e/corvalia.sqlite' },
+  });
 }

@@ -29,7 +29,7 @@ async function open(now: Date = at(0, '20:00'), stored: Record<string, string> =
 
 function shown(segnalazioni: Segnalazioni): 'form' | 'phone' | 'none' {
   const root = segnalazioni.fixture.nativeElement as HTMLElement;
-  if (root.querySelector('form.report')) return 'form';
+  if (root.querySelector('.report')) return 'form';
   if (root.querySelector('.phone')) return 'phone';
   return 'none';
 }
