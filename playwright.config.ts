@@ -37,6 +37,11 @@ export default defineConfig({
       ],
     },
   },
+  // Notices pushed to a subscriber reach every page signed in as them: those tests run alone, last.
+  projects: [
+    { name: 'app', testIgnore: /notices\.spec\.ts$/ },
+    { name: 'notices', testMatch: /notices\.spec\.ts$/, dependencies: ['app'] },
+  ],
   // The demo server on a database of its own, seeded anew for every run.
   webServer: {
     command: 'rm -rf .data/e2e && node --import tsx server/main.ts',

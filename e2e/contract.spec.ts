@@ -67,10 +67,9 @@ test('a company sees its contract as "Aziendale", with its VAT number', async ({
 
 test.describe('navigation history through the contract area', () => {
   test('the profile returns to the same home screen, which reports the token again', async ({ page }) => {
-    // The home screen reports the token of the sign-in; push messaging registers the page's own.
+    // The home screen reports the stored token with no contract; push messaging registers the page's own with one.
     const registrations = requestsTo(page, 'PutToken.php');
-    const homeReports = () =>
-      registrations.filter((url) => url.searchParams.get('FCM_Token') === 'fcm-demo-mario');
+    const homeReports = () => registrations.filter((url) => !url.searchParams.has('Contratto'));
     const profiles = requestsTo(page, 'GetProfile.php');
     await signIn(page, MARIO);
     await entry(page, '10045').click();
@@ -87,7 +86,7 @@ test.describe('navigation history through the contract area', () => {
     await expect.poll(() => homeReports().length).toBe(2);
     expect(Object.fromEntries(homeReports()[1]!.searchParams)).toEqual({
       Token: Buffer.from(MARIO.email).toString('base64'),
-      FCM_Token: 'fcm-demo-mario',
+      FCM_Token: await stored(page, 'fcm_token'),
     });
   });
 

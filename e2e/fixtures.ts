@@ -103,9 +103,10 @@ export function messageBox(page: Page) {
 export async function closeMessageBox(page: Page, text: string): Promise<void> {
   const box = messageBox(page);
   await expect(box).toContainText(text);
+  // The next box of a flow may open at once, even with the same text: this one must be gone.
+  const id = await box.getAttribute('id');
   await box.getByRole('button', { name: 'OK' }).click();
-  // The next box of a flow may open at once; this one must be gone.
-  await expect(box.filter({ hasText: text })).toHaveCount(0);
+  await expect(page.locator(`ion-alert[id="${id}"]`)).toHaveCount(0);
 }
 
 /** The screen on top of the history, the only one shown. */
