@@ -7,7 +7,7 @@ test('the assistant answers a question in writing and aloud, below the question'
     (window as unknown as { spoken: string[] }).spoken = spoken;
     window.speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
       spoken.push(`${utterance.lang} ${utterance.text}`);
-      setTimeout(() => utterance.onend?.(new Event('end') as SpeechSynthesisEvent), 0);
+      setTimeout(() => utterance.dispatchEvent(new Event('end')), 0);
     };
   });
   await signIn(page, MARIO);
