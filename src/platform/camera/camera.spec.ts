@@ -32,7 +32,7 @@ describe('the phone camera', () => {
         return Promise.resolve();
       },
     };
-    return { camera: new NativeCamera(camera, files as never), asked, deleted };
+    return { camera: new NativeCamera(camera, files), asked, deleted };
   }
 
   it('asks for a JPEG fitted to 1024 × 800 and gives the full picture as bare Base64, then removes its file', async () => {
