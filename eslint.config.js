@@ -3,60 +3,98 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
-/** The subsystems' folders; every folder directly inside one of them is a screen. */
-const SUBSYSTEMS = '(account|contract|billing|service)';
+const fs = require('node:fs');
+const path = require('node:path');
 
 /**
- * Layers point one way: platform and settings at the bottom, the backend client on them, the
- * shell (app) on both, the screens on the shell. A screen never reaches into another screen's
- * folder; what two screens share lives in their subsystem's folder or lower. The app and the
- * demo server never import each other: data both need is a file in demo/.
+ * The layers, and what each folder of src/ may import besides itself. Imports point one way:
+ * settings and platform at the bottom, the backend client on them, the shell (app) on top,
+ * the screens on the shell. A subsystem (account, contract, billing, service) holds one
+ * folder per screen; what its screens share sits in the subsystem's own folder.
  */
-function layer(files, forbidden, ignores = []) {
-  return {
-    files,
-    ignores,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: forbidden.map(([regex, message]) => ({ regex, message })) },
-      ],
-    },
-  };
+const LAYERS = {
+  settings: ['demo'],
+  platform: ['settings'],
+  backend: ['platform', 'settings'],
+  app: ['backend', 'platform', 'settings'],
+  subsystem: ['app', 'backend', 'platform', 'settings'],
+  testing: ['app', 'backend', 'platform', 'settings'],
+};
+const SUBSYSTEMS = ['account', 'contract', 'billing', 'service'];
+/** The route table loads every screen, lazily. */
+const LOADS_THE_SCREENS = ['src/app/app.routes.ts'];
+
+/** Where a file sits: its layer, and for a subsystem's file the subsystem and its screen folder. */
+function place(file) {
+  const [top, first, second, ...rest] = file.split('/');
+  if (top !== 'src') return { layer: top };
+  if (!SUBSYSTEMS.includes(first)) return { layer: first };
+  const inFolder =
+    rest.length > 0 ||
+    fs.statSync(path.join(__dirname, top, first, second), { throwIfNoEntry: false })?.isDirectory();
+  return { layer: 'subsystem', subsystem: first, screen: inFolder ? second : undefined };
 }
 
-const NOT_THE_SERVER = ['^(\\.\\./)+server(/|$)', 'The app never imports the demo server.'];
-const NO_SHELL = ['^(\\.\\./)+app(/|$)', 'Only screens sit on the shell.'];
-const NO_SCREENS = [`^(\\.\\./)+${SUBSYSTEMS}(/|$)`, 'Only the route table knows the screens.'];
-const NO_BACKEND = ['^(\\.\\./)+backend(/|$)', 'Platform ports and settings know nothing above them.'];
+/** Why `from` may not import `to`, or null when it may. */
+function refusal(from, to) {
+  const a = place(from);
+  const b = place(to);
+  if (from.split('/')[0] === 'src' && b.layer === 'server') return 'The app never imports the demo server.';
+  if (a.layer === 'server') return to.startsWith('src/') ? 'The demo server never imports the app.' : null;
+  if (from.endsWith('.spec.ts') && b.layer === 'testing') return null;
+  // What a subsystem shares between screens is tested through those screens.
+  if (
+    from.endsWith('.spec.ts') &&
+    a.layer === 'subsystem' &&
+    a.screen === undefined &&
+    a.subsystem === b.subsystem
+  )
+    return null;
+  if (a.layer === 'subsystem') {
+    if (b.layer !== 'subsystem') {
+      return LAYERS.subsystem.includes(b.layer) ? null : `A screen does not import ${b.layer}/.`;
+    }
+    if (b.subsystem !== a.subsystem) return "A screen never imports another subsystem's files.";
+    if (b.screen === undefined || b.screen === a.screen) return null;
+    return a.screen === undefined
+      ? 'Screens use what their subsystem shares, not the other way round.'
+      : "A screen never imports another screen's folder.";
+  }
+  if (a.layer === b.layer || !(a.layer in LAYERS)) return null;
+  if (b.layer === 'subsystem') {
+    return LOADS_THE_SCREENS.includes(from) || a.layer === 'testing'
+      ? null
+      : 'Only the route table knows the screens.';
+  }
+  return LAYERS[a.layer].includes(b.layer)
+    ? null
+    : `${a.layer}/ knows nothing of ${b.layer}/: layers point down.`;
+}
 
-const boundaries = [
-  layer(['src/platform/**/*.ts', 'src/settings/**/*.ts'], [NOT_THE_SERVER, NO_SHELL, NO_SCREENS, NO_BACKEND]),
-  layer(['src/backend/**/*.ts'], [NOT_THE_SERVER, NO_SHELL, NO_SCREENS]),
-  // The route table loads the screens lazily, by import(), which this rule does not see.
-  layer(['src/app/**/*.ts'], [NOT_THE_SERVER, NO_SCREENS]),
-  layer(
-    ['src/{account,contract,billing,service}/*.ts'],
-    [
-      NOT_THE_SERVER,
-      [
-        `^(\\./|\\.\\./${SUBSYSTEMS}/)[^/]+/`,
-        'Screens use what their subsystem shares, not the other way round.',
-      ],
-    ],
-    // What a subsystem shares between screens is tested through those screens.
-    ['src/{account,contract,billing,service}/*.spec.ts'],
-  ),
-  layer(
-    ['src/{account,contract,billing,service}/*/**/*.ts'],
-    [
-      NOT_THE_SERVER,
-      ['^\\.\\./[^./][^/]*/', "A screen never imports another screen's folder."],
-      [`^\\.\\./\\.\\./${SUBSYSTEMS}/[^/]+/`, "A screen never imports another screen's folder."],
-    ],
-  ),
-  layer(['server/**/*.ts'], [['^(\\.\\./)+src(/|$)', 'The demo server never imports the app.']]),
-];
+const layersPlugin = {
+  rules: {
+    imports: {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const from = path.relative(__dirname, context.filename).split(path.sep).join('/');
+        const check = (node) => {
+          const source = node.source;
+          if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+          if (!source.value.startsWith('.')) return;
+          const target = path.join(path.dirname(from), source.value).split(path.sep).join('/');
+          const why = refusal(from, target);
+          if (why !== null) context.report({ node: source, message: why });
+        };
+        return {
+          ImportDeclaration: check,
+          ImportExpression: check,
+          ExportNamedDeclaration: check,
+          ExportAllDeclaration: check,
+        };
+      },
+    },
+  },
+};
 
 module.exports = tseslint.config(
   {
@@ -110,7 +148,11 @@ module.exports = tseslint.config(
       '@typescript-eslint/require-await': 'off',
     },
   },
-  ...boundaries,
+  {
+    files: ['src/**/*.ts', 'server/**/*.ts'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/imports': 'error' },
+  },
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

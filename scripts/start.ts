@@ -1,32 +1,29 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { documentsFolder } from '../server/app';
 import { ROOT, readConfig } from '../server/config';
 import { banner, startServer } from '../server/main';
+import { buildInputsDigest } from './build-inputs';
 
 /**
- * `npm start`: builds the app when its build is missing or older than its sources, then starts the
+ * `npm start`: builds the app when its build is missing or was made from other inputs than
+ * today's (`demo/` included: the demo build carries the provider's details), then starts the
  * backend, which serves the build and, on a first start, creates and seeds the database.
  * `npm start -- --fresh` throws the database away first and starts from the seed again.
  */
-const BUILD_INPUTS = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
 
-function newestChange(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(path).reduce(
-    (newest, name) => Math.max(newest, newestChange(join(path, name))),
-    stat.mtimeMs,
-  );
+/** Where the digest of the inputs of the build in www/ is kept, outside what the server serves. */
+const BUILT_FROM = join(ROOT, '.angular', 'www-built-from.sha256');
+
+function buildIsCurrent(wwwDir: string, digest: string): boolean {
+  if (!existsSync(join(wwwDir, 'index.html')) || !existsSync(BUILT_FROM)) return false;
+  return readFileSync(BUILT_FROM, 'utf8').trim() === digest;
 }
 
-function buildIsCurrent(wwwDir: string): boolean {
-  const index = join(wwwDir, 'index.html');
-  if (!existsSync(index)) return false;
-  const sources = Math.max(...BUILD_INPUTS.map((p) => newestChange(join(ROOT, p))));
-  return statSync(index).mtimeMs >= sources;
+function remember(digest: string): void {
+  mkdirSync(dirname(BUILT_FROM), { recursive: true });
+  writeFileSync(BUILT_FROM, `${digest}\n`);
 }
 
 function build(): boolean {
@@ -59,12 +56,17 @@ async function main(): Promise<void> {
   if (config.wwwDir !== join(ROOT, 'www')) {
     // `ng build` writes www/; a build kept elsewhere (CORVALIA_WWW) is served as it is.
     if (!existsSync(join(config.wwwDir, 'index.html'))) console.warn(`No app build in ${config.wwwDir}.`);
-  } else if (buildIsCurrent(config.wwwDir)) {
-    console.log('The app build in www/ is up to date.');
-  } else if (!build()) {
-    console.error('\nThe app build failed (see above), so the server was not started.');
-    console.error('To run the backend alone: node --import tsx server/main.ts');
-    process.exit(1);
+  } else {
+    const digest = buildInputsDigest(ROOT);
+    if (buildIsCurrent(config.wwwDir, digest)) {
+      console.log('The app build in www/ is up to date.');
+    } else if (build()) {
+      remember(digest);
+    } else {
+      console.error('\nThe app build failed (see above), so the server was not started.');
+      console.error('To run the backend alone: node --import tsx server/main.ts');
+      process.exit(1);
+    }
   }
 
   if (args.includes('--fresh')) {

@@ -10,12 +10,11 @@ import {
   type Json,
   type TestServer,
 } from '../testing/harness';
-import {
-  GENERATED_PASSWORD_LIFETIME_MS,
-  GENERATED_PASSWORD_REISSUE_MS,
-  LOGIN_MAX_FAILURES,
-  LOGIN_WINDOW_MS,
-} from './account';
+import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS } from './account';
+
+/** What the README promises, stated here rather than read from the code under test. */
+const GENERATED_PASSWORD_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const GENERATED_PASSWORD_REISSUE_MS = 5 * 60 * 1000;
 
 interface Mail {
   to: string;

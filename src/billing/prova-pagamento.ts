@@ -9,16 +9,12 @@ import {
   IonContent,
 } from '@ionic/angular';
 import { ToolbarHeader } from '../app/frame/toolbar-header/toolbar-header';
-import { PROBLEMS } from '../app/dialogs/accepted';
-import { MessageBoxes } from '../app/dialogs/message-boxes';
 import { Navigation } from '../app/navigation/navigation';
-import { LocalStore } from '../app/store/local-store';
-import { PaidInvoices } from '../app/store/paid-invoices';
-import { Backend, asIs } from '../backend/backend';
-import { base64Latin1, tokenFor } from '../backend/base64';
-import { CAMERA } from '../platform/camera/camera';
+import { Session } from '../app/store/session';
+import { CAMERA } from '../platform/camera';
 import { DiagnosticLog } from '../platform/log/diagnostic-log';
 import { AppConfig, APP_CONFIG } from '../settings/app-config';
+import { PROBLEMS_HERE, PaymentKind, PaymentReport } from './payment-report';
 
 /** One card of payee details to copy onto the slip or the transfer. */
 export interface Beneficiario {
@@ -36,10 +32,24 @@ export interface Variante {
   beneficiari: (config: AppConfig, importo: string, numero: string) => Beneficiario[];
   istruzione: string;
   pulsanteFoto: string;
-  Tipo: '1' | '2';
-  /** A bank transfer leaves for the invoice list as soon as the report is sent. */
-  esceSubito: boolean;
+  report: PaymentKind;
 }
+
+export const VALIDAZIONE =
+  "I tempi di validazione del pagamento possono essere di alcuni giorni. La fattura sarà messa nello stato 'In attesa di riscontro'.";
+
+/**
+ * A report that never reached the backend is told like a refused one: the receipt would
+ * otherwise be lost while the list says it is awaiting confirmation. The photo stays, so
+ * "Invia" can send it again.
+ */
+const REPORT_WITH_PHOTO = {
+  entry: 'with-report',
+  notice: VALIDAZIONE,
+  reported: { text: 'Pagamento comunicato!', toList: true },
+  refused: PROBLEMS_HERE,
+  failed: () => PROBLEMS_HERE,
+} as const satisfies Omit<PaymentKind, 'Tipo'>;
 
 export const BOLLETTINO_POSTALE: Variante = {
   titolo: 'Bollettino Postale',
@@ -54,8 +64,7 @@ export const BOLLETTINO_POSTALE: Variante = {
   ],
   istruzione: 'Una volta pagato il bollettino inviaci una foto della ricevuta',
   pulsanteFoto: 'Scatta una foto al bollettino',
-  Tipo: '1',
-  esceSubito: false,
+  report: { ...REPORT_WITH_PHOTO, Tipo: '1' },
 };
 
 export const BONIFICO_BANCARIO: Variante = {
@@ -70,12 +79,9 @@ export const BONIFICO_BANCARIO: Variante = {
     })),
   istruzione: 'Una volta effettuato il bonifico inviaci una foto della contabile',
   pulsanteFoto: 'Scatta una foto alla contabile del bonifico',
-  Tipo: '2',
-  esceSubito: true,
+  // A bank transfer leaves for the invoice list as soon as the report is sent.
+  report: { ...REPORT_WITH_PHOTO, Tipo: '2', leavesOnSend: true },
 };
-
-export const VALIDAZIONE =
-  "I tempi di validazione del pagamento possono essere di alcuni giorni. La fattura sarà messa nello stato 'In attesa di riscontro'.";
 
 /** What the shared template of the two screens uses. */
 export const PROVA_PAGAMENTO_IMPORTS = [
@@ -96,10 +102,7 @@ export const PROVA_PAGAMENTO_IMPORTS = [
  */
 @Directive()
 export abstract class ProvaPagamento {
-  private readonly backend = inject(Backend);
-  private readonly store = inject(LocalStore);
-  private readonly register = inject(PaidInvoices);
-  private readonly boxes = inject(MessageBoxes);
+  private readonly payments = inject(PaymentReport);
   private readonly navigation = inject(Navigation);
   private readonly camera = inject(CAMERA);
   private readonly log = inject(DiagnosticLog);
@@ -107,8 +110,9 @@ export abstract class ProvaPagamento {
 
   protected abstract readonly variante: Variante;
 
-  readonly Fattura_Importo = this.store.get('Fattura_Importo') ?? '';
-  readonly Fattura_Numero = this.store.get('Fattura_Numero') ?? '';
+  private readonly invoice = inject(Session).handedInvoice();
+  readonly Fattura_Importo = this.invoice.Importo;
+  readonly Fattura_Numero = this.invoice.Numero;
   /** The photo as the screen shows it, and the bare Base64 that is sent. */
   readonly bp_image = signal<string | null>(null);
   private b64_image = '';
@@ -128,33 +132,9 @@ export abstract class ProvaPagamento {
     }
   }
 
-  /**
-   * A report that never reached the backend is told like a refused one: the receipt would
-   * otherwise be lost while the list says it is awaiting confirmation. The photo stays, so
-   * "Invia" can send it again.
-   */
   async Conferma(): Promise<void> {
     if (!this.bp_image()) return;
-    this.register.add(this.Fattura_Numero);
-    await this.boxes.show(VALIDAZIONE);
-
-    const Token = tokenFor(this.store.get('email'));
-    const NumeroFattura = base64Latin1(this.Fattura_Numero);
-    if (Token === null || NumeroFattura === null) return;
-    const sent = this.backend.post(
-      'PutPagamento.php',
-      { Token, NumeroFattura, Immagine: this.b64_image, Tipo: this.variante.Tipo },
-      asIs,
-    );
-    if (this.variante.esceSubito) await this.navigation.go('/fatture');
-
-    const reply = await sent;
-    if (reply.outcome !== 'ok') {
-      await this.boxes.show(PROBLEMS);
-      return;
-    }
-    await this.boxes.show('Pagamento comunicato!');
-    await this.navigation.go('/fatture');
+    await this.payments.report(this.variante.report, this.Fattura_Numero, this.b64_image);
   }
 
   async GoBack(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { ProductionConfig } from './app-config';
+import type { ProductionConfig } from './definitions';
 
 /** The provider's own services. */
 export const environment: ProductionConfig = {

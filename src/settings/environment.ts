@@ -1,5 +1,5 @@
 import provider from '../../demo/provider.json';
-import type { AppConfig } from './app-config';
+import type { AppConfig } from './definitions';
 
 /**
  * The demo: every service is the local demo server, reached through the page's own origin.

@@ -4,12 +4,12 @@ import { MessageBoxes } from '../app/dialogs/message-boxes';
 import { Navigation } from '../app/navigation/navigation';
 import { Backend, Params, Reader } from '../backend/backend';
 import { Json, Reply } from '../backend/reply';
-import { CAMERA, CameraPort } from '../platform/camera/camera';
-import { Device, DEVICE, DevicePlatform } from '../platform/device/device';
-import { DOWNLOAD, DownloadPort } from '../platform/download/download';
-import { PREFERENCES, PreferencesPort } from '../platform/preferences/preferences';
-import { SECURE_VAULT, SecureVault } from '../platform/secure-vault/secure-vault';
-import { SYSTEM_BROWSER, SystemBrowser } from '../platform/system-browser/system-browser';
+import { CAMERA, CameraPort } from '../platform/camera';
+import { Device, DEVICE, DevicePlatform } from '../platform/device';
+import { DOWNLOAD, DownloadPort } from '../platform/download';
+import { PREFERENCES, PreferencesPort } from '../platform/preferences';
+import { SECURE_VAULT, SecureVault } from '../platform/secure-vault';
+import { SYSTEM_BROWSER, SystemBrowser } from '../platform/system-browser';
 
 /** What the backend answers: a reply body, or 'failed' for no readable reply at all. */
 export type Answer = unknown;
@@ -41,10 +41,17 @@ export class FakeBackend implements Pick<Backend, 'get' | 'post'> {
     return this;
   }
 
-  release(script: string, body: Answer): void {
-    const waiting = this.held.get(script)?.shift();
-    if (!waiting) throw new Error(`no request to ${script} is waiting`);
-    waiting(body);
+  /**
+   * Answers one held request to `script`: by default the oldest still waiting, or the one at
+   * `position` among those still waiting (0 the oldest), so a test can answer out of order.
+   */
+  release(script: string, body: Answer, position = 0): void {
+    const waiting = this.held.get(script) ?? [];
+    if (position < 0 || position >= waiting.length) {
+      throw new Error(`no request to ${script} is waiting at position ${position}`);
+    }
+    const [resolve] = waiting.splice(position, 1);
+    resolve(body);
   }
 
   sent(script: string): SentRequest[] {

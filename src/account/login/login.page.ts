@@ -12,13 +12,13 @@ import {
 } from '@ionic/angular';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { Navigation } from '../../app/navigation/navigation';
+import { PasswordChange } from '../../app/password-change/password-change';
 import { CredentialStore } from '../../app/store/credential-store';
-import { LocalStore } from '../../app/store/local-store';
+import { Session } from '../../app/store/session';
 import { accepted } from '../../app/dialogs/accepted';
 import { Backend } from '../../backend/backend';
 import { base64Latin1 } from '../../backend/base64';
-import { DEVICE } from '../../platform/device/device';
-import { PasswordChange } from '../password-change';
+import { DEVICE } from '../../platform/device';
 import { Registration } from '../registration';
 import { readProfiloLogin } from './profilo-login';
 
@@ -34,7 +34,7 @@ const GENERATED_PASSWORD_PREFIX = 'Zep-';
 })
 export class LoginPage implements ViewDidEnter, ViewDidLeave {
   private readonly backend = inject(Backend);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly credentials = inject(CredentialStore);
   private readonly boxes = inject(MessageBoxes);
   private readonly navigation = inject(Navigation);
@@ -57,10 +57,10 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   }
 
   private restore(): void {
-    const remembered = this.store.get('ricordami') === 'true';
+    const remembered = this.session.remembered();
     this.ricordami.set(remembered);
     if (remembered) {
-      this.email.set(this.store.get('email') ?? '');
+      this.email.set(this.session.email() ?? '');
       this.password.set(this.credentials.password() ?? '');
     }
     this.releaseBackButton?.();
@@ -95,12 +95,14 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
       await this.boxes.show('Nome Utente o Password errati!');
       return;
     }
-    this.store.set('email', email);
+    this.session.signedIn({
+      email,
+      cf: profilo.CF === '' ? profilo.PIVA : profilo.CF,
+      ricordami: this.ricordami(),
+      fcmToken: profilo.FCM_Token,
+      contratto: profilo.NumeroContratto,
+    });
     void this.credentials.setPassword(password);
-    this.store.set('cf', profilo.CF === '' ? profilo.PIVA : profilo.CF);
-    this.store.set('ricordami', this.ricordami() ? 'true' : 'false');
-    this.store.set('fcm_token', profilo.FCM_Token);
-    this.store.set('contratto', profilo.NumeroContratto);
 
     if (password.startsWith(GENERATED_PASSWORD_PREFIX)) await this.presentAlert(email, password);
     else await this.navigation.go('/contratti');
@@ -123,7 +125,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
         { name: 'rippassword', type: 'password', placeholder: 'Ripeti Nuova Password' },
       ],
       change: ({ password }) =>
-        void this.UpdatePassword(email, this.store.get('cf') ?? '', generated, password ?? ''),
+        void this.UpdatePassword(email, this.session.cf() ?? '', generated, password ?? ''),
     });
   }
 

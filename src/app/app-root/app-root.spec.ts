@@ -4,8 +4,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { Navigation } from '../navigation/navigation';
 import { PushMessaging } from '../push/push-messaging';
-import { PaymentLibraries } from '../../platform/payment-libraries/payment-libraries';
-import { DEVICE } from '../../platform/device/device';
+import { DEVICE } from '../../platform/device';
 import { FakeDevice, FakeNavigation } from '../../testing/fakes';
 import { AppRoot } from './app-root';
 
@@ -29,8 +28,6 @@ class SlowDevice extends FakeDevice {
   }
 }
 
-const libraries = { start: vi.fn() };
-
 function createRoot(device: FakeDevice, navigation: FakeNavigation, push: Pick<PushMessaging, 'start'>) {
   TestBed.configureTestingModule({
     providers: [
@@ -40,15 +37,12 @@ function createRoot(device: FakeDevice, navigation: FakeNavigation, push: Pick<P
       { provide: DEVICE, useValue: device },
       { provide: Navigation, useValue: navigation },
       { provide: PushMessaging, useValue: push },
-      { provide: PaymentLibraries, useValue: libraries },
     ],
   });
   TestBed.createComponent(AppRoot);
 }
 
 describe('AppRoot', () => {
-  beforeEach(() => libraries.start.mockClear());
-
   it('opens the first screen at once and styles the phone only once the platform is ready', async () => {
     const device = new SlowDevice();
     const navigation = new FakeNavigation();
@@ -57,8 +51,6 @@ describe('AppRoot', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(navigation.started).toBe('');
     expect(device.asked).toEqual([]);
-    // The payment libraries load once the first screen is there, whatever the platform does.
-    expect(libraries.start).toHaveBeenCalled();
 
     device.report();
     await new Promise((resolve) => setTimeout(resolve, 10));

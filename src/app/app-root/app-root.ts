@@ -2,8 +2,7 @@ import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
-import { DEVICE } from '../../platform/device/device';
-import { PaymentLibraries } from '../../platform/payment-libraries/payment-libraries';
+import { DEVICE } from '../../platform/device';
 import { Navigation } from '../navigation/navigation';
 import { PushMessaging } from '../push/push-messaging';
 
@@ -19,13 +18,8 @@ export class AppRoot {
   private readonly push = inject(PushMessaging);
   private readonly log = inject(DiagnosticLog);
 
-  private readonly libraries = inject(PaymentLibraries);
-
   constructor() {
-    // The payment libraries load in the background once the first screen shows, never before it.
-    void inject(Navigation)
-      .start(inject(Location).path())
-      .then(() => this.libraries.start());
+    void inject(Navigation).start(inject(Location).path());
     void this.initializeApp();
   }
 

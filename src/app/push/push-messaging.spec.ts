@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LocalStore } from '../store/local-store';
-import { PUSH_CLIENT, PushClient, PushNotice } from '../../platform/push-client/push-client';
+import { PUSH_CLIENT, PushClient, PushNotice } from '../../platform/push-client';
 import { Answer, Fakes, fakeProviders, makeFakes } from '../../testing/fakes';
 import { NEW_NOTICE, PushMessaging } from './push-messaging';
 

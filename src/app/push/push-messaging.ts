@@ -1,13 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { Backend, asIs } from '../../backend/backend';
-import { tokenFor } from '../../backend/base64';
 import { Reply } from '../../backend/reply';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
-import { PUSH_CLIENT, PushNotice } from '../../platform/push-client/push-client';
+import { PUSH_CLIENT, PushNotice } from '../../platform/push-client';
 import { PROBLEMS } from '../dialogs/accepted';
 import { MessageBoxes } from '../dialogs/message-boxes';
 import { Navigation } from '../navigation/navigation';
-import { LocalStore } from '../store/local-store';
+import { Session } from '../store/session';
 
 export const NEW_NOTICE = 'Hai una nuovo messaggio. Controlla la sezione delle Notifiche!';
 
@@ -20,7 +19,7 @@ export const NEW_NOTICE = 'Hai una nuovo messaggio. Controlla la sezione delle N
 @Injectable({ providedIn: 'root' })
 export class PushMessaging {
   private readonly client = inject(PUSH_CLIENT);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly boxes = inject(MessageBoxes);
   private readonly navigation = inject(Navigation);
@@ -40,12 +39,12 @@ export class PushMessaging {
 
   /** At start a refused registration is only logged. */
   private async current(token: string): Promise<void> {
-    this.store.set('fcm_token', token);
+    this.session.keepPushToken(token);
     await this.register(token);
   }
 
   private async refreshed(token: string): Promise<void> {
-    this.store.set('fcm_token', token);
+    this.session.keepPushToken(token);
     const reply = await this.register(token);
     if (reply?.outcome === 'refused') await this.boxes.show(PROBLEMS);
   }
@@ -57,22 +56,20 @@ export class PushMessaging {
 
   /** Null when nothing was sent: nobody has signed in yet, or the e-mail has no Base64. */
   private async register(FCM_Token: string): Promise<Reply<unknown> | null> {
-    const email = this.store.get('email');
-    const Contratto = this.store.get('contratto');
+    const email = this.session.email();
+    const Contratto = this.session.contratto();
     if (email === null || Contratto === null) {
       this.registerAfterSignIn(FCM_Token);
       return null;
     }
-    const Token = tokenFor(email);
-    if (Token === null) return null;
-    return this.backend.get('PutToken.php', { Token, FCM_Token, Contratto }, asIs);
+    const subscriber = this.session.subscriber();
+    if (subscriber === null) return null;
+    return this.backend.get('PutToken.php', { Token: subscriber.Token, FCM_Token, Contratto }, asIs);
   }
 
   private registerAfterSignIn(token: string): void {
     this.stopWaiting?.();
-    this.stopWaiting = this.store.watch(() => {
-      if (this.store.get('email') === null || this.store.get('contratto') === null) return;
-      this.stopWaiting?.();
+    this.stopWaiting = this.session.whenSignedIn(() => {
       this.stopWaiting = null;
       void this.register(token);
     });

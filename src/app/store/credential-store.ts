@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
-import { SECURE_VAULT } from '../../platform/secure-vault/secure-vault';
+import { SECURE_VAULT } from '../../platform/secure-vault';
 
 const PASSWORD = 'password';
 

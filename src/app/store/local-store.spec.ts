@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { PREFERENCES } from '../../platform/preferences/preferences';
-import { SECURE_VAULT } from '../../platform/secure-vault/secure-vault';
+import { PREFERENCES } from '../../platform/preferences';
+import { SECURE_VAULT } from '../../platform/secure-vault';
 import { MemoryPreferences, MemoryVault } from '../../testing/fakes';
 import { CredentialStore } from './credential-store';
 import { LocalStore } from './local-store';

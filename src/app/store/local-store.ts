@@ -1,6 +1,21 @@
 import { Injectable, inject } from '@angular/core';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
-import { PREFERENCES } from '../../platform/preferences/preferences';
+import { PREFERENCES } from '../../platform/preferences';
+
+/**
+ * Every key the app keeps in the local store. "password" is only ever read and removed: an
+ * earlier version of the app kept the password there, and start-up moves it to the vault.
+ */
+export type StoreKey =
+  | 'email'
+  | 'cf'
+  | 'ricordami'
+  | 'fcm_token'
+  | 'contratto'
+  | 'Fattura_Numero'
+  | 'Fattura_Importo'
+  | 'fatture_pagate'
+  | 'password';
 
 /**
  * The app's persisted key-value store of texts. Reads and writes are immediate: the values
@@ -13,7 +28,7 @@ export class LocalStore {
   private readonly log = inject(DiagnosticLog);
   private readonly values = new Map<string, string>();
   private persisted: Promise<void> = Promise.resolve();
-  private readonly watchers = new Set<(key: string) => void>();
+  private readonly watchers = new Set<(key: StoreKey) => void>();
 
   async open(): Promise<void> {
     for (const key of await this.preferences.keys()) {
@@ -23,23 +38,23 @@ export class LocalStore {
   }
 
   /** The text under `key`, or null when the key was never written. */
-  get(key: string): string | null {
+  get(key: StoreKey): string | null {
     return this.values.get(key) ?? null;
   }
 
-  set(key: string, value: string): void {
+  set(key: StoreKey, value: string): void {
     this.values.set(key, value);
     this.persist(() => this.preferences.set(key, value));
     for (const watcher of [...this.watchers]) watcher(key);
   }
 
   /** Calls `watcher` with the key after every write, until the returned function is called. */
-  watch(watcher: (key: string) => void): () => void {
+  watch(watcher: (key: StoreKey) => void): () => void {
     this.watchers.add(watcher);
     return () => this.watchers.delete(watcher);
   }
 
-  remove(key: string): void {
+  remove(key: StoreKey): void {
     this.values.delete(key);
     this.persist(() => this.preferences.remove(key));
   }

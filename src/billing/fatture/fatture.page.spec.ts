@@ -138,20 +138,28 @@ describe('FatturePage', () => {
       expect(cards(fatture)).toHaveLength(3);
     });
 
-    it('lets the reply that arrives last decide the list', async () => {
-      const fatture = await open();
-      fatture.fakes.backend.hold('GetInvoices.php');
-      await visit(fatture);
-      await visit(fatture);
-      fatture.fakes.backend.release('GetInvoices.php', {
-        Success: true,
-        Fatture: [invoice({ Numero: 'tardi' })],
-      });
-      await fatture.settle();
-      fatture.fakes.backend.release('GetInvoices.php', { Success: true, Fatture: [] });
-      await fatture.settle();
-      expect(cards(fatture)).toHaveLength(0);
-    });
+    it.each([
+      ['the older request', 1, 0, 'della prima visita'],
+      ['the newer request', 0, 0, 'della seconda visita'],
+    ])(
+      'lets the reply that arrives last decide the list, when it answers %s',
+      async (_case, firstReleased, thenReleased, shown) => {
+        const fatture = await open();
+        fatture.fakes.backend.hold('GetInvoices.php');
+        await visit(fatture);
+        await visit(fatture);
+        const replies = [
+          { Success: true, Fatture: [invoice({ Numero: 'della prima visita' })] },
+          { Success: true, Fatture: [invoice({ Numero: 'della seconda visita' })] },
+        ];
+        // Released out of order: the first release answers the request at that position.
+        fatture.fakes.backend.release('GetInvoices.php', replies[firstReleased], firstReleased);
+        await fatture.settle();
+        fatture.fakes.backend.release('GetInvoices.php', replies[1 - firstReleased], thenReleased);
+        await fatture.settle();
+        expect(cards(fatture).map((card) => card.textContent)).toEqual([expect.stringContaining(shown)]);
+      },
+    );
   });
 
   describe('paying', () => {

@@ -14,13 +14,13 @@ import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
 import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
-import { LocalStore } from '../../app/store/local-store';
 import { PaidInvoices } from '../../app/store/paid-invoices';
+import { Session } from '../../app/store/session';
 import { Backend } from '../../backend/backend';
-import { tokenFor } from '../../backend/base64';
 import { APP_CONFIG } from '../../settings/app-config';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
-import { SYSTEM_BROWSER } from '../../platform/system-browser/system-browser';
+import { SYSTEM_BROWSER } from '../../platform/system-browser';
+import { PaymentLibraries } from '../payment-libraries';
 import { FIRST_ARCHIVED_YEAR, Fattura, leadingYear, readFatture, statoPagamento } from './fattura';
 
 @Component({
@@ -41,15 +41,15 @@ import { FIRST_ARCHIVED_YEAR, Fattura, leadingYear, readFatture, statoPagamento 
 })
 export class FatturePage extends FooterScreen implements ViewDidEnter {
   private readonly backend = inject(Backend);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly register = inject(PaidInvoices);
   private readonly boxes = inject(MessageBoxes);
   private readonly dialogs = inject(Dialogs);
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly config = inject(APP_CONFIG);
   private readonly log = inject(DiagnosticLog);
+  private readonly libraries = inject(PaymentLibraries);
 
-  protected email: string | null = null;
   protected readonly contratto = signal<string | null>(null);
   protected readonly fatture_pagate = signal<readonly string[]>([]);
   /** The invoices of the last successful reply; a failed or refused one leaves them as they are. */
@@ -60,24 +60,24 @@ export class FatturePage extends FooterScreen implements ViewDidEnter {
   );
 
   ionViewDidEnter() {
+    this.libraries.start();
     void this.load();
   }
 
   /** Every visit reads the store and asks again, so a payment just reported shows at once. */
   private load(): Promise<void> {
-    this.email = this.store.get('email');
-    this.contratto.set(this.store.get('contratto'));
+    this.contratto.set(this.session.contratto());
     this.fatture_pagate.set(this.register.read());
-    return this.GetFatture(this.email);
+    return this.GetFatture();
   }
 
   /** Nothing is cancelled: when two visits ask in turn, the reply that arrives last decides. */
-  async GetFatture(email: string | null): Promise<void> {
-    const Token = tokenFor(email);
-    if (Token === null) return;
+  async GetFatture(): Promise<void> {
+    const subscriber = this.session.subscriber();
+    if (subscriber === null) return;
     const reply = await this.backend.get(
       'GetInvoices.php',
-      { Token, Contratto: this.contratto() ?? undefined },
+      { Token: subscriber.Token, Contratto: this.contratto() ?? undefined },
       readFatture,
     );
     const fatture = await accepted(reply, this.boxes);
@@ -86,8 +86,7 @@ export class FatturePage extends FooterScreen implements ViewDidEnter {
 
   /** Hands the invoice to the payment screens through the store. */
   async Paga(fattura: Fattura): Promise<void> {
-    this.store.set('Fattura_Numero', fattura.Numero);
-    this.store.set('Fattura_Importo', fattura.Importo);
+    this.session.handOver(fattura);
     await this.navigation.go('/modo-pagamento');
   }
 

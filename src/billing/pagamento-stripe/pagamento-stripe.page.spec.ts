@@ -1,8 +1,8 @@
 import { PagamentoStripePage } from './pagamento-stripe.page';
-import { PAGAMENTO_INVIATO } from '../pagamento-inviato';
+import { PAGAMENTO_INVIATO } from '../payment-report';
 import { createScreen, ScreenUnderTest } from '../../testing/screens';
 import { Answer, makeFakes } from '../../testing/fakes';
-import { PaymentLibraries } from '../../platform/payment-libraries/payment-libraries';
+import { PaymentLibraries } from '../payment-libraries';
 
 type Stripe = ScreenUnderTest<PagamentoStripePage>;
 

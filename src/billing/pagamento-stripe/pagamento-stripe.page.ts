@@ -13,23 +13,31 @@ import type { Stripe, StripeCardElement } from '@stripe/stripe-js';
 import { PROBLEMS } from '../../app/dialogs/accepted';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { TitleToolbar } from '../../app/frame/title-toolbar/title-toolbar';
-import { Navigation } from '../../app/navigation/navigation';
-import { LocalStore } from '../../app/store/local-store';
-import { PaidInvoices } from '../../app/store/paid-invoices';
+import { Session } from '../../app/store/session';
 import { Backend, asIs } from '../../backend/backend';
-import { base64Latin1, tokenFor } from '../../backend/base64';
+import { base64Latin1 } from '../../backend/base64';
 import { Json, record, text } from '../../backend/reply';
-import { PaymentLibraries } from '../../platform/payment-libraries/payment-libraries';
 import { Amount } from '../importo';
-import { PAGAMENTO_INVIATO } from '../pagamento-inviato';
+import { PaymentLibraries } from '../payment-libraries';
+import {
+  PAGAMENTO_INVIATO,
+  PROBLEMS_HERE,
+  PaymentKind,
+  PaymentReport,
+  ReportEnding,
+} from '../payment-report';
 
-/** How an attempt ended: the box it shows, if any, and whether the invoice is paid. */
-interface Ending {
-  text: string | null;
-  paid?: boolean;
-}
+/** How an attempt ends before the payment is reported: the box it shows, if any; it stays. */
+const stop = (text: string | null = null): ReportEnding => ({ text, toList: false });
 
-const stop = (text: string | null = null): Ending => ({ text });
+/** The money is taken once the confirmation has gone through: the invoice is entered then. */
+const CARD: PaymentKind = {
+  Tipo: '4',
+  entry: 'before-report',
+  reported: { text: PAGAMENTO_INVIATO, toList: true },
+  refused: PROBLEMS_HERE,
+  failed: (failure) => stop(`a${JSON.stringify(failure)}`),
+};
 
 /**
  * Pays the invoice handed over by card. The card data stay inside the processor's field;
@@ -46,17 +54,17 @@ const stop = (text: string | null = null): Ending => ({ text });
 })
 export class PagamentoStripePage implements AfterViewInit {
   private readonly backend = inject(Backend);
-  private readonly store = inject(LocalStore);
-  private readonly register = inject(PaidInvoices);
+  private readonly session = inject(Session);
+  private readonly payments = inject(PaymentReport);
   private readonly boxes = inject(MessageBoxes);
-  private readonly navigation = inject(Navigation);
   private readonly libraries = inject(PaymentLibraries);
   private readonly cardHost = viewChild.required<ElementRef<HTMLElement>>('card');
 
   readonly Intestatario = signal<string | undefined>('');
   /** The only guard against a second charge: set for the whole of an attempt. */
   readonly loading = signal(false);
-  readonly Fattura_Numero = this.store.get('Fattura_Numero') ?? '';
+  private readonly invoice = this.session.handedInvoice();
+  readonly Fattura_Numero = this.invoice.Numero;
   private payment_method_id = '';
   private stripe: Stripe | null = null;
   private cardElement: StripeCardElement | null = null;
@@ -81,24 +89,22 @@ export class PagamentoStripePage implements AfterViewInit {
   async PayWithStripe(): Promise<void> {
     if (this.loading()) return;
     this.loading.set(true);
-    let ending: Ending;
+    let ending: ReportEnding;
     try {
       ending = await this.attempt();
     } catch {
       ending = stop(PROBLEMS);
     }
     this.loading.set(false);
-    if (ending.text !== null) await this.boxes.show(ending.text);
-    if (ending.paid) await this.navigation.go('/fatture');
+    await this.payments.announce(ending);
   }
 
-  private async attempt(): Promise<Ending> {
+  private async attempt(): Promise<ReportEnding> {
     const Intestatario = this.Intestatario();
     if (Intestatario === undefined || Intestatario === '')
       return stop("Inserire l'intestatario del contratto!");
-    const Token = tokenFor(this.store.get('email'));
-    const NumeroFattura = base64Latin1(this.Fattura_Numero);
-    if (Token === null || NumeroFattura === null) return stop();
+    const subscriber = this.session.subscriber();
+    if (subscriber === null || base64Latin1(this.Fattura_Numero) === null) return stop();
     if (this.stripe === null || this.cardElement === null) return stop(PROBLEMS);
 
     let created: Awaited<ReturnType<Stripe['createPaymentMethod']>>;
@@ -110,16 +116,16 @@ export class PagamentoStripePage implements AfterViewInit {
     if (created.error) return stop(JSON.stringify(created.error));
     this.payment_method_id = created.paymentMethod.id;
 
-    const amount = Amount(this.store.get('Fattura_Importo') ?? '');
+    const amount = Amount(this.invoice.Importo);
     if (amount === null) return stop(PROBLEMS);
     const charge = await this.backend.post(
       'PutPagamentoStripeNew.php',
       {
-        Token,
+        Token: subscriber.Token,
         payment_method_id: this.payment_method_id,
         Amount: amount,
         Intestatario,
-        Contratto: this.store.get('contratto') ?? '',
+        Contratto: subscriber.Contratto ?? '',
       },
       asIs,
     );
@@ -130,11 +136,11 @@ export class PagamentoStripePage implements AfterViewInit {
       const held = await this.holderStep(text(body['payment_intent_client_secret']));
       if (held !== null) return held;
     }
-    return this.confirm(body, Token, NumeroFattura);
+    return this.confirm(body);
   }
 
   /** Null when the card holder confirmed; otherwise how the attempt ends. */
-  private async holderStep(secret: string): Promise<Ending | null> {
+  private async holderStep(secret: string): Promise<ReportEnding | null> {
     let result: Awaited<ReturnType<Stripe['handleCardAction']>> | undefined;
     try {
       result = await this.stripe?.handleCardAction(secret);
@@ -146,7 +152,7 @@ export class PagamentoStripePage implements AfterViewInit {
     return null;
   }
 
-  private async confirm(charge: Json, Token: string, NumeroFattura: string): Promise<Ending> {
+  private async confirm(charge: Json): Promise<ReportEnding> {
     const confirmation = await this.backend.post(
       'ConfermaPagamentoNew.php',
       { PID: text(charge['payment_id']), PMID: this.payment_method_id },
@@ -155,15 +161,7 @@ export class PagamentoStripePage implements AfterViewInit {
     if (confirmation.outcome === 'failed') return stop(PROBLEMS);
     // Any true value of Success confirms, not only the boolean.
     if (confirmation.outcome === 'refused' && !record(confirmation.body)['Success']) return stop(PROBLEMS);
-    this.register.add(this.Fattura_Numero);
-
-    const recorded = await this.backend.post(
-      'PutPagamento.php',
-      { Token, NumeroFattura, Immagine: '', Tipo: '4' },
-      asIs,
-    );
-    if (recorded.outcome === 'failed') return stop(`a${JSON.stringify(recorded.failure)}`);
-    if (recorded.outcome === 'refused') return stop(PROBLEMS);
-    return { text: PAGAMENTO_INVIATO, paid: true };
+    this.payments.enter(this.Fattura_Numero);
+    return this.payments.send(CARD, this.Fattura_Numero, '');
   }
 }

@@ -1,8 +1,8 @@
 import { BUTTON_DELAY_MS, PayPalPaymentPage } from './pay-pal-payment.page';
-import { PAGAMENTO_INVIATO } from '../pagamento-inviato';
+import { PAGAMENTO_INVIATO } from '../payment-report';
 import { createScreen } from '../../testing/screens';
 import { Answer, makeFakes } from '../../testing/fakes';
-import { PaymentLibraries } from '../../platform/payment-libraries/payment-libraries';
+import { PaymentLibraries } from '../payment-libraries';
 
 const HANDED_OVER = {
   email: 'mario.rossi@example.com',

@@ -12,17 +12,23 @@ import { PROBLEMS } from '../../app/dialogs/accepted';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { ToolbarHeader } from '../../app/frame/toolbar-header/toolbar-header';
 import { Navigation } from '../../app/navigation/navigation';
-import { LocalStore } from '../../app/store/local-store';
-import { PaidInvoices } from '../../app/store/paid-invoices';
-import { Backend, asIs } from '../../backend/backend';
-import { base64Latin1, tokenFor } from '../../backend/base64';
+import { Session } from '../../app/store/session';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
-import { PaymentLibraries } from '../../platform/payment-libraries/payment-libraries';
 import { paymentAmount } from '../importo';
-import { PAGAMENTO_INVIATO } from '../pagamento-inviato';
+import { PaymentLibraries } from '../payment-libraries';
+import { PAGAMENTO_INVIATO, PROBLEMS_HERE, PaymentKind, PaymentReport } from '../payment-report';
 
 /** How long the screen waits before it draws the PayPal button. */
 export const BUTTON_DELAY_MS = 500;
+
+/** PayPal sends no picture: the report carries no `Immagine` at all. */
+const PAYPAL: PaymentKind = {
+  Tipo: '3',
+  entry: 'with-report',
+  reported: { text: PAGAMENTO_INVIATO, toList: true },
+  refused: PROBLEMS_HERE,
+  failed: () => ({ text: PROBLEMS, toList: true }),
+};
 
 /**
  * Pays the invoice handed over with PayPal's button; the backend is told once PayPal has
@@ -38,9 +44,7 @@ export const BUTTON_DELAY_MS = 500;
   imports: [IonContent, ToolbarHeader],
 })
 export class PayPalPaymentPage implements OnInit {
-  private readonly backend = inject(Backend);
-  private readonly store = inject(LocalStore);
-  private readonly register = inject(PaidInvoices);
+  private readonly payments = inject(PaymentReport);
   private readonly boxes = inject(MessageBoxes);
   private readonly navigation = inject(Navigation);
   private readonly libraries = inject(PaymentLibraries);
@@ -48,8 +52,9 @@ export class PayPalPaymentPage implements OnInit {
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('buttons');
   private left = false;
 
-  readonly paymentAmount = paymentAmount(this.store.get('Fattura_Importo') ?? '');
-  readonly Fattura_Numero = this.store.get('Fattura_Numero') ?? '';
+  private readonly invoice = inject(Session).handedInvoice();
+  readonly paymentAmount = paymentAmount(this.invoice.Importo);
+  readonly Fattura_Numero = this.invoice.Numero;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.left = true));
@@ -75,7 +80,7 @@ export class PayPalPaymentPage implements OnInit {
           intent: 'CAPTURE',
           purchase_units: [
             {
-              description: `Fattura n.${this.store.get('Fattura_Numero') ?? ''}`,
+              description: `Fattura n.${this.Fattura_Numero}`,
               amount: { currency_code: 'EUR', value: this.paymentAmount },
             },
           ],
@@ -89,27 +94,10 @@ export class PayPalPaymentPage implements OnInit {
           );
           return;
         }
-        await this.report();
+        await this.payments.report(PAYPAL, this.Fattura_Numero);
       },
     });
     await buttons.render(this.container().nativeElement);
-  }
-
-  private async report(): Promise<void> {
-    this.register.add(this.Fattura_Numero);
-    const Token = tokenFor(this.store.get('email'));
-    const NumeroFattura = base64Latin1(this.Fattura_Numero);
-    if (Token === null || NumeroFattura === null) return;
-    const reply = await this.backend.post('PutPagamento.php', { Token, NumeroFattura, Tipo: '3' }, asIs);
-    if (reply.outcome === 'ok') {
-      await this.boxes.show(PAGAMENTO_INVIATO);
-      await this.navigation.go('/fatture');
-    } else if (reply.outcome === 'refused') {
-      await this.boxes.show(PROBLEMS);
-    } else {
-      await this.boxes.show(PROBLEMS);
-      await this.navigation.go('/fatture');
-    }
   }
 
   async GoBack(): Promise<void> {

@@ -49,16 +49,16 @@ describe('ContrattiPage', () => {
       ['a tax code whose Base64 holds "+"', { email: 'a@b.it', cf: '>>>' }, btoa('a@b.it'), 'Pj4+'],
       ['a VAT number', { email: 'a@b.it', cf: '01234567890' }, btoa('a@b.it'), btoa('01234567890')],
       ['no stored tax code', { email: 'a@b.it' }, btoa('a@b.it'), ''],
-      ['no stored e-mail', { cf: 'X' }, '', btoa('X')],
     ])('sends %s as it encodes', async (_case, stored, Token, CFPIVA) => {
       const contratti = await open({ Success: true, Contratti: [] }, stored);
       expect(contratti.fakes.backend.sent('GetContracts.php')[0].params).toEqual({ Token, CFPIVA });
     });
 
     it.each([
-      ['e-mail', { email: 'mario€@example.com', cf: 'X' }],
-      ['tax code', { email: 'a@b.it', cf: 'RSS✓' }],
-    ])('sends nothing and shows nothing when the %s has no single-byte form', async (_case, stored) => {
+      ['no e-mail is stored', { cf: 'X' }],
+      ['the e-mail has no single-byte form', { email: 'mario€@example.com', cf: 'X' }],
+      ['the tax code has no single-byte form', { email: 'a@b.it', cf: 'RSS✓' }],
+    ])('sends nothing and shows nothing when %s', async (_case, stored) => {
       const contratti = await open('failed', stored);
       expect(contratti.fakes.backend.requests).toEqual([]);
       expect(contratti.fakes.boxes.texts).toEqual([]);

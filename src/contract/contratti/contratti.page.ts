@@ -3,10 +3,10 @@ import { IonContent } from '@ionic/angular';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
 import { Navigation } from '../../app/navigation/navigation';
-import { LocalStore } from '../../app/store/local-store';
+import { Session } from '../../app/store/session';
 import { accepted } from '../../app/dialogs/accepted';
 import { Backend } from '../../backend/backend';
-import { base64Latin1, tokenFor } from '../../backend/base64';
+import { base64Latin1 } from '../../backend/base64';
 import { Contratto, readContratti } from './contratto';
 
 @Component({
@@ -18,12 +18,10 @@ import { Contratto, readContratti } from './contratto';
 })
 export class ContrattiPage implements OnInit {
   private readonly backend = inject(Backend);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly boxes = inject(MessageBoxes);
   private readonly navigation = inject(Navigation);
 
-  private email: string | null = null;
-  private cf: string | null = null;
   protected readonly contratti = signal<Contratto[]>([]);
 
   ngOnInit() {
@@ -32,23 +30,25 @@ export class ContrattiPage implements OnInit {
 
   /** The list is fetched once per screen: coming back to it shows what was fetched then. */
   private load(): Promise<void> {
-    this.email = this.store.get('email');
-    this.cf = this.store.get('cf');
     return this.LoadContratti();
   }
 
   async LoadContratti(): Promise<void> {
-    const Token = tokenFor(this.email);
-    const CFPIVA = base64Latin1(this.cf ?? '');
-    if (Token === null || CFPIVA === null) return;
+    const subscriber = this.session.subscriber();
+    const CFPIVA = base64Latin1(subscriber?.cf ?? '');
+    if (subscriber === null || CFPIVA === null) return;
 
-    const reply = await this.backend.get('GetContracts.php', { Token, CFPIVA }, readContratti);
+    const reply = await this.backend.get(
+      'GetContracts.php',
+      { Token: subscriber.Token, CFPIVA },
+      readContratti,
+    );
     const contratti = await accepted(reply, this.boxes);
     if (contratti !== undefined) this.contratti.set(contratti);
   }
 
   async VediContratto(contratto: Contratto): Promise<void> {
-    this.store.set('contratto', contratto.NumeroContratto);
+    this.session.chooseContract(contratto.NumeroContratto);
     await this.navigation.go('/home');
   }
 

@@ -1,14 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent, ViewDidEnter } from '@ionic/angular';
+import { accepted } from '../../app/dialogs/accepted';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
-import { Navigation } from '../../app/navigation/navigation';
-import { LocalStore } from '../../app/store/local-store';
-import { accepted } from '../../app/dialogs/accepted';
+import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
+import { Session } from '../../app/store/session';
 import { Backend, asIs } from '../../backend/backend';
-import { tokenFor } from '../../backend/base64';
 
-/** Every operation here only navigates; none stores or clears anything. */
+/**
+ * The contract's tiles. Besides reporting the phone's push token on every appearance, every
+ * operation here only navigates; none stores or clears anything.
+ */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
@@ -16,11 +18,10 @@ import { tokenFor } from '../../backend/base64';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, FooterBar],
 })
-export class HomePage implements ViewDidEnter {
+export class HomePage extends FooterScreen implements ViewDidEnter {
   private readonly backend = inject(Backend);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly boxes = inject(MessageBoxes);
-  private readonly navigation = inject(Navigation);
 
   ionViewDidEnter() {
     void this.PutToken();
@@ -31,16 +32,12 @@ export class HomePage implements ViewDidEnter {
    * screen never waits for it, and a refusal is told even after the user has moved on.
    */
   async PutToken(): Promise<void> {
-    const FCM_Token = this.store.get('fcm_token');
-    const Token = tokenFor(this.store.get('email'));
-    if (FCM_Token === null || FCM_Token === '' || Token === null) return;
+    const FCM_Token = this.session.pushToken();
+    const subscriber = this.session.subscriber();
+    if (FCM_Token === null || FCM_Token === '' || subscriber === null) return;
 
-    const reply = await this.backend.get('PutToken.php', { Token, FCM_Token }, asIs);
+    const reply = await this.backend.get('PutToken.php', { Token: subscriber.Token, FCM_Token }, asIs);
     await accepted(reply, this.boxes, 'Ci sono stati problemi con il token!');
-  }
-
-  async MostraProfilo(): Promise<void> {
-    await this.navigation.go('/profilo');
   }
 
   async MostraFatture(): Promise<void> {
@@ -59,10 +56,6 @@ export class HomePage implements ViewDidEnter {
     await this.navigation.go('/tp-link');
   }
 
-  async Segnalazioni(): Promise<void> {
-    await this.navigation.go('/segnalazioni');
-  }
-
   async GoHome(): Promise<void> {
     await this.navigation.go('/contratti');
   }
@@ -72,7 +65,7 @@ export class HomePage implements ViewDidEnter {
   }
 
   /** Bound to no control: the contract list is reached through the footer's home picture. */
-  async GoBack(): Promise<void> {
+  override async GoBack(): Promise<void> {
     await this.navigation.go('/contratti');
   }
 

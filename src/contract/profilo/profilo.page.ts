@@ -4,12 +4,11 @@ import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
 import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
+import { PasswordChange } from '../../app/password-change/password-change';
 import { CredentialStore } from '../../app/store/credential-store';
-import { LocalStore } from '../../app/store/local-store';
+import { Session } from '../../app/store/session';
 import { accepted } from '../../app/dialogs/accepted';
 import { Backend } from '../../backend/backend';
-import { tokenFor } from '../../backend/base64';
-import { PasswordChange } from '../../account/password-change';
 import { NO_PROFILO, Profilo, readProfilo } from './profilo';
 
 @Component({
@@ -21,14 +20,11 @@ import { NO_PROFILO, Profilo, readProfilo } from './profilo';
 })
 export class ProfiloPage extends FooterScreen implements ViewDidEnter {
   private readonly backend = inject(Backend);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly credentials = inject(CredentialStore);
   private readonly boxes = inject(MessageBoxes);
   private readonly passwordChange = inject(PasswordChange);
 
-  private email: string | null = null;
-  private cf: string | null = null;
-  private contratto: string | null = null;
   private readonly record = signal<Profilo | null>(null);
   protected readonly Profile = computed(() => this.record() ?? NO_PROFILO);
   /** Follows the record on screen, so an active contract never shows in red. */
@@ -43,20 +39,17 @@ export class ProfiloPage extends FooterScreen implements ViewDidEnter {
 
   /** Read anew on every appearance, so the record follows the contract chosen last. */
   private load(): Promise<void> {
-    this.email = this.store.get('email');
-    this.cf = this.store.get('cf');
-    this.contratto = this.store.get('contratto');
-    return this.GetProfile(this.email, this.contratto);
+    return this.GetProfile();
   }
 
   /** Replies land in the order they arrive: the last one decides what is shown. */
-  async GetProfile(email: string | null, contratto: string | null): Promise<void> {
-    const Token = tokenFor(email);
-    if (Token === null) return;
+  async GetProfile(): Promise<void> {
+    const subscriber = this.session.subscriber();
+    if (subscriber === null) return;
 
     const reply = await this.backend.get(
       'GetProfile.php',
-      { Token, Contratto: contratto ?? '' },
+      { Token: subscriber.Token, Contratto: subscriber.Contratto ?? '' },
       readProfilo,
     );
     const profilo = await accepted(reply, this.boxes);
@@ -78,7 +71,12 @@ export class ProfiloPage extends FooterScreen implements ViewDidEnter {
       accepts: ({ oldpassword }) => oldpassword === this.credentials.password(),
       // The dialog closes at once; the reply brings its own message box later.
       change: ({ oldpassword, password }) =>
-        void this.UpdatePassword(this.email ?? '', this.cf ?? '', oldpassword ?? '', password ?? ''),
+        void this.UpdatePassword(
+          this.session.email() ?? '',
+          this.session.cf() ?? '',
+          oldpassword ?? '',
+          password ?? '',
+        ),
     });
   }
 

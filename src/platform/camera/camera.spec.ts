@@ -1,5 +1,5 @@
-import { fitted } from './camera';
-import { NativeCamera } from './camera.native';
+import { NativeCamera } from './native';
+import { fitted } from './web';
 
 describe('the photo size', () => {
   it.each([

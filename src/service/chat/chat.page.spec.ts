@@ -2,7 +2,7 @@ import { ChatPage, parts } from './chat.page';
 import { createScreen, ScreenUnderTest } from '../../testing/screens';
 import { makeFakes } from '../../testing/fakes';
 import { Nlu, Parsed } from '../../backend/nlu';
-import { SPEECH, SpeechPort } from '../../platform/speech/speech';
+import { SPEECH, SpeechPort } from '../../platform/speech';
 import { environment } from '../../settings/environment';
 
 type Chat = ScreenUnderTest<ChatPage>;

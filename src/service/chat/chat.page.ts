@@ -3,13 +3,12 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput, ViewDidEnter } from '@ionic/angular';
 import { ToolbarHeader } from '../../app/frame/toolbar-header/toolbar-header';
 import { Navigation } from '../../app/navigation/navigation';
-import { LocalStore } from '../../app/store/local-store';
+import { Session } from '../../app/store/session';
 import { Backend } from '../../backend/backend';
-import { tokenFor } from '../../backend/base64';
 import { Nlu } from '../../backend/nlu';
 import { text } from '../../backend/reply';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
-import { SPEECH } from '../../platform/speech/speech';
+import { SPEECH } from '../../platform/speech';
 import { APP_CONFIG } from '../../settings/app-config';
 
 const LANG = 'it-IT';
@@ -33,7 +32,7 @@ export function parts(line: string): { lunetta: boolean; tu: boolean } {
 export class ChatPage implements ViewDidEnter {
   private readonly backend = inject(Backend);
   private readonly nlu = inject(Nlu);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly navigation = inject(Navigation);
   private readonly speech = inject(SPEECH);
   private readonly log = inject(DiagnosticLog);
@@ -42,8 +41,6 @@ export class ChatPage implements ViewDidEnter {
 
   readonly messages = signal<string[]>([]);
   readonly Message = signal<string | undefined>(undefined);
-  private email: string | null = null;
-  private contratto: string | null = null;
 
   protected readonly parts = parts;
 
@@ -53,8 +50,6 @@ export class ChatPage implements ViewDidEnter {
 
   /** Written and spoken forms differ: the prefix, a comma, and the phone and website as said aloud. */
   private greet(): void {
-    this.email = this.store.get('email');
-    this.contratto = this.store.get('contratto');
     const { supportPhone, supportPhoneSpoken, supportWebsite, supportWebsiteSpoken } = this.config;
     const opening =
       'Ciao sono Lunetta di Corvalia. Per ulteriori informazioni contattaci telefonicamente allo ';
@@ -73,15 +68,15 @@ export class ChatPage implements ViewDidEnter {
     const reply = await parsed;
     if (reply.outcome !== 'ok' || reply.intent === null) return;
     this.log.note(`intento: ${reply.intent}`);
-    await this.GetMessage(this.email, this.contratto, reply.intent);
+    await this.GetMessage(reply.intent);
   }
 
-  async GetMessage(email: string | null, contratto: string | null, Action: string): Promise<void> {
-    const Token = tokenFor(email);
-    if (Token === null) return;
+  async GetMessage(Action: string): Promise<void> {
+    const subscriber = this.session.subscriber();
+    if (subscriber === null) return;
     const reply = await this.backend.get(
       'GetRasaNLU.php',
-      { Token, Contratto: contratto ?? undefined, Action },
+      { Token: subscriber.Token, Contratto: subscriber.Contratto ?? undefined, Action },
       (body) => text(body['Message']),
     );
     if (reply.outcome !== 'ok') return;

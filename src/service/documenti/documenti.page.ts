@@ -5,10 +5,9 @@ import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
 import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
-import { LocalStore } from '../../app/store/local-store';
+import { Session } from '../../app/store/session';
 import { Backend } from '../../backend/backend';
-import { tokenFor } from '../../backend/base64';
-import { DOWNLOAD } from '../../platform/download/download';
+import { DOWNLOAD } from '../../platform/download';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 import { APP_CONFIG } from '../../settings/app-config';
 import { Documento, escapedAddress, localName, readDocumenti } from './documento';
@@ -23,13 +22,12 @@ import { Documento, escapedAddress, localName, readDocumenti } from './documento
 })
 export class DocumentiPage extends FooterScreen implements OnInit {
   private readonly backend = inject(Backend);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly boxes = inject(MessageBoxes);
   private readonly downloads = inject(DOWNLOAD);
   private readonly log = inject(DiagnosticLog);
   private readonly base = inject(APP_CONFIG).backendBaseUrl;
 
-  private email: string | null = null;
   protected readonly documents = signal<Documento[]>([]);
 
   ngOnInit() {
@@ -37,10 +35,9 @@ export class DocumentiPage extends FooterScreen implements OnInit {
   }
 
   async GetDocumenti(): Promise<void> {
-    this.email = this.store.get('email');
-    const Token = tokenFor(this.email);
-    if (Token === null) return;
-    const reply = await this.backend.get('GetDocuments.php', { Token }, readDocumenti);
+    const subscriber = this.session.subscriber();
+    if (subscriber === null) return;
+    const reply = await this.backend.get('GetDocuments.php', { Token: subscriber.Token }, readDocumenti);
     const documents = await accepted(reply, this.boxes);
     if (documents === undefined) return;
     this.documents.set(documents);

@@ -13,28 +13,18 @@ export function readDocumenti(body: Json): Documento[] {
   }));
 }
 
-/** RFC 3986's unreserved and reserved characters, square brackets left out: these stay as they are. */
-const KEPT = /^[A-Za-z0-9\-._~:/?#@!$&'()*+,;=]$/;
-
 /**
- * The address with every other character percent-encoded as its UTF-8 bytes, upper-case
- * hexadecimal: a space becomes %20, square brackets are escaped, and so is "%", also when
- * it already starts an escape. Null for a text that is not valid Unicode (a lone surrogate).
+ * The address percent-encoded as the platform's `encodeURI` does: RFC 3986's unreserved and
+ * reserved characters stay, square brackets and every other character become their UTF-8
+ * bytes in upper-case hexadecimal (a space %20), and so does "%", also when it already
+ * starts an escape. Null for a text that is not valid Unicode (a lone surrogate).
  */
 export function escapedAddress(address: string): string | null {
-  let escaped = '';
-  for (const character of address) {
-    if (KEPT.test(character)) {
-      escaped += character;
-      continue;
-    }
-    try {
-      escaped += encodeURIComponent(character);
-    } catch {
-      return null;
-    }
+  try {
+    return encodeURI(address);
+  } catch {
+    return null;
   }
-  return escaped;
 }
 
 /**

@@ -15,9 +15,8 @@ import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
 import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
-import { LocalStore } from '../../app/store/local-store';
+import { Session } from '../../app/store/session';
 import { Backend } from '../../backend/backend';
-import { tokenFor } from '../../backend/base64';
 import { Notifica, readNotifiche } from './notifica';
 
 /** The subscriber's notices, fetched once per screen: a notice arriving later shows on the next visit. */
@@ -40,11 +39,9 @@ import { Notifica, readNotifiche } from './notifica';
 })
 export class NotifichePage extends FooterScreen implements OnInit {
   private readonly backend = inject(Backend);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly boxes = inject(MessageBoxes);
 
-  private email: string | null = null;
-  private fcm_token: string | null = null;
   protected readonly Notifiche = signal<Notifica[]>([]);
 
   constructor() {
@@ -57,18 +54,16 @@ export class NotifichePage extends FooterScreen implements OnInit {
   }
 
   private load(): Promise<void> {
-    this.email = this.store.get('email');
-    this.fcm_token = this.store.get('fcm_token');
-    return this.GetNotifications(this.email);
+    return this.GetNotifications();
   }
 
   /** The push token goes as stored, not in Base64; with none stored it goes empty. */
-  async GetNotifications(email: string | null): Promise<void> {
-    const Token = tokenFor(email);
-    if (Token === null) return;
+  async GetNotifications(): Promise<void> {
+    const subscriber = this.session.subscriber();
+    if (subscriber === null) return;
     const reply = await this.backend.get(
       'GetNotifications.php',
-      { Token, FCM_Token: this.fcm_token ?? '' },
+      { Token: subscriber.Token, FCM_Token: this.session.pushToken() ?? '' },
       readNotifiche,
     );
     const notifiche = await accepted(reply, this.boxes);

@@ -2,7 +2,7 @@ import { PRESA_IN_CARICO, SegnalazioniPage } from './segnalazioni.page';
 import { dialLink, inOfficeHours } from './orari';
 import { createScreen, ScreenUnderTest } from '../../testing/screens';
 import { makeFakes } from '../../testing/fakes';
-import { CLOCK } from '../../platform/clock/clock';
+import { CLOCK } from '../../platform/clock';
 import { environment } from '../../settings/environment';
 
 type Segnalazioni = ScreenUnderTest<SegnalazioniPage>;

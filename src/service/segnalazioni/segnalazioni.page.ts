@@ -6,11 +6,10 @@ import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
 import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
-import { LocalStore } from '../../app/store/local-store';
+import { Session } from '../../app/store/session';
 import { Backend, asIs } from '../../backend/backend';
-import { tokenFor } from '../../backend/base64';
-import { CAMERA } from '../../platform/camera/camera';
-import { CLOCK } from '../../platform/clock/clock';
+import { CAMERA } from '../../platform/camera';
+import { CLOCK } from '../../platform/clock';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 import { APP_CONFIG } from '../../settings/app-config';
 import { dialLink, inOfficeHours } from './orari';
@@ -32,7 +31,7 @@ function given(value: string | undefined): value is string {
 })
 export class SegnalazioniPage extends FooterScreen implements ViewDidEnter {
   private readonly backend = inject(Backend);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly boxes = inject(MessageBoxes);
   private readonly camera = inject(CAMERA);
   private readonly clock = inject(CLOCK);
@@ -80,13 +79,13 @@ export class SegnalazioniPage extends FooterScreen implements ViewDidEnter {
     if (!given(Messaggio)) return this.boxes.show('Inserire la descrizione della problematica!');
     await this.boxes.show(PRESA_IN_CARICO);
 
-    const Token = tokenFor(this.store.get('email'));
-    if (Token === null) return;
+    const subscriber = this.session.subscriber();
+    if (subscriber === null) return;
     const reply = await this.backend.post(
       'PutSegnalazione.php',
       {
-        Token,
-        Contratto: this.store.get('contratto') ?? '',
+        Token: subscriber.Token,
+        Contratto: subscriber.Contratto ?? '',
         Telefono,
         Immagine: this.segnalazione64_image ?? 'undefined',
         Messaggio,

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
@@ -10,6 +11,6 @@ import { ImageHeader } from '../../app/frame/image-header/image-header';
   templateUrl: './tp-link.page.html',
   styleUrl: './tp-link.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, ImageHeader, FooterBar],
+  imports: [IonContent, NgTemplateOutlet, ImageHeader, FooterBar],
 })
 export class TpLinkPage extends FooterScreen {}

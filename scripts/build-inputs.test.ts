@@ -1,0 +1,47 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { buildInputsDigest } from './build-inputs';
+
+describe('the build inputs digest', () => {
+  function project(): string {
+    const root = mkdtempSync(join(tmpdir(), 'build-inputs-'));
+    mkdirSync(join(root, 'src'));
+    mkdirSync(join(root, 'demo'));
+    writeFileSync(join(root, 'src', 'main.ts'), 'bootstrap();\n');
+    writeFileSync(join(root, 'demo', 'provider.json'), '{"supportPhone":"0432 000000"}\n');
+    writeFileSync(join(root, 'angular.json'), '{}\n');
+    return root;
+  }
+
+  it('changes with any edit of what the build reads, the provider details among it', () => {
+    const edits: [string, (root: string) => void][] = [
+      [
+        'the provider details',
+        (root) => writeFileSync(join(root, 'demo', 'provider.json'), '{"supportPhone":"1"}\n'),
+      ],
+      ['a source file', (root) => writeFileSync(join(root, 'src', 'main.ts'), 'bootstrap(1);\n')],
+      ['a new source file', (root) => writeFileSync(join(root, 'src', 'other.ts'), '\n')],
+      ['a removed source file', (root) => rmSync(join(root, 'src', 'main.ts'))],
+      ['the workspace', (root) => writeFileSync(join(root, 'angular.json'), '{"x":1}\n')],
+    ];
+    for (const [what, edit] of edits) {
+      const root = project();
+      const before = buildInputsDigest(root);
+      edit(root);
+      assert.notEqual(buildInputsDigest(root), before, what);
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('stays the same when files are only touched, or when something else changes', () => {
+    const root = project();
+    const before = buildInputsDigest(root);
+    utimesSync(join(root, 'src', 'main.ts'), new Date(2000, 0, 1), new Date(2000, 0, 1));
+    writeFileSync(join(root, 'README.md'), 'notes\n');
+    assert.equal(buildInputsDigest(root), before);
+    rmSync(root, { recursive: true, force: true });
+  });
+});

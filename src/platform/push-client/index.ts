@@ -1,0 +1,12 @@
+import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import type { PushClient } from './definitions';
+import { NativePushClient } from './native';
+import { WebPushClient } from './web';
+
+export * from './definitions';
+
+export const PUSH_CLIENT = new InjectionToken<PushClient>('PushClient', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isNativePlatform() ? new NativePushClient() : new WebPushClient()),
+});

@@ -1,0 +1,5 @@
+/** The platform's protected store for secrets: Keystore/Keychain on a phone, encrypted in a browser. */
+export interface SecureVault {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}

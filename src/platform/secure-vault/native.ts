@@ -1,0 +1,13 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { SecureVault } from './definitions';
+
+export class NativeSecureVault implements SecureVault {
+  async get(key: string): Promise<string | null> {
+    const value = await SecureStorage.getItem(key);
+    return value ?? null;
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return SecureStorage.setItem(key, value);
+  }
+}

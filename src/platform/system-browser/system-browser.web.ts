@@ -1,8 +1,0 @@
-import type { SystemBrowser } from './system-browser';
-
-/** A new tab, beside the app. */
-export class WebSystemBrowser implements SystemBrowser {
-  async open(address: string): Promise<void> {
-    window.open(address, '_blank');
-  }
-}
