@@ -19,6 +19,11 @@ export interface AppConfig {
   stripeScriptUrl: string;
   /** Base address of PayPal's buttons library; empty means PayPal's own. */
   paypalSdkBaseUrl: string;
+  /**
+   * The push channel of the app in a browser (server-sent events); empty means none, as in
+   * the provider's web build: phones get their notices from Firebase Cloud Messaging.
+   */
+  pushEventsUrl: string;
   supportPhone: string;
   supportPhoneSpoken: string;
   supportWebsite: string;

@@ -9,6 +9,7 @@ export const environment: ProductionConfig = {
   paypalClientId: 'CorvaliaPayPalClientId-000000000000000000000000000000000000000000000000000000000',
   stripeScriptUrl: '',
   paypalSdkBaseUrl: '',
+  pushEventsUrl: '',
   supportPhone: '0761 123456',
   supportPhoneSpoken: '0 7 6 1, 1 2 3 4 5 6',
   supportWebsite: 'www.corvalia.it',

@@ -15,6 +15,8 @@ export const environment: AppConfig = {
   // The demo server's offline stand-ins of the two client libraries.
   stripeScriptUrl: '/dev/stripe/v3.js',
   paypalSdkBaseUrl: '/dev/paypal/sdk/js',
+  // The demo server's push channel, in place of Firebase in a browser.
+  pushEventsUrl: '/dev/push/events',
   supportPhone: provider.supportPhone,
   supportPhoneSpoken: provider.supportPhoneSpoken,
   supportWebsite: provider.supportWebsite,

@@ -1,12 +1,10 @@
 import type { PushClient, PushNotice } from './definitions';
 
-/** The demo server's push channel, on the page's own origin. */
-export const PUSH_CHANNEL = '/dev/push/events';
-
 /**
- * In a browser the notices come over the demo server's event channel: its first `token`
+ * In a browser the notices come over an event channel (the demo server's): its first `token`
  * event is the current token, every later one (a new connection after a break gives a new
- * token) a refresh; a `notification` event carries JSON with the tapped flag.
+ * token) a refresh; a `notification` event carries JSON with the tapped flag. With no channel
+ * address the client stays silent: no connection and no token, so nothing is registered.
  */
 export class WebPushClient implements PushClient {
   private source: EventSource | null = null;
@@ -14,9 +12,10 @@ export class WebPushClient implements PushClient {
   private readonly refreshes: ((token: string) => void)[] = [];
   private readonly notices: ((notice: PushNotice) => void)[] = [];
 
-  constructor(private readonly address = PUSH_CHANNEL) {}
+  constructor(private readonly address: string) {}
 
   currentToken(): Promise<string | null> {
+    if (this.address === '') return Promise.resolve(null);
     const token = new Promise<string | null>((resolve) => (this.first = resolve));
     this.open();
     return token;
@@ -33,7 +32,7 @@ export class WebPushClient implements PushClient {
   }
 
   private open(): void {
-    if (this.source !== null || typeof EventSource === 'undefined') return;
+    if (this.source !== null || this.address === '' || typeof EventSource === 'undefined') return;
     this.source = new EventSource(this.address);
     this.source.addEventListener('token', (event) => this.token(event.data as string));
     this.source.addEventListener('notification', (event) => this.notice(event.data as string));
