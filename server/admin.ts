@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { parseArgs } from 'node:util';
 import { readConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { MAX_MESSAGE_LENGTH, MAX_SUBJECT_LENGTH, NOTIFY_WAIT_MS, awaitDelivery, queuePush } from './dev/push';
@@ -125,8 +126,9 @@ function listReports(db: Db, io: AdminIo): number {
 }
 
 function markPaid(db: Db, args: string[], io: AdminIo): number {
-  const [numero] = args;
-  if (numero === undefined || args.length !== 1) {
+  const { positionals } = parseArgs({ args, allowPositionals: true, strict: false });
+  const [numero, ...extra] = positionals;
+  if (numero === undefined || extra.length > 0 || args.length !== positionals.length) {
     io.err('Usage: npm run admin -- mark-paid <Numero>');
     return 1;
   }
@@ -190,15 +192,22 @@ function listFaults(db: Db, io: AdminIo): number {
  * notice is kept all the same.
  */
 async function notify(db: Db, args: string[], io: AdminIo): Promise<number> {
-  const tapped = args.includes('--tapped');
-  const positional = args.filter((a) => a !== '--tapped');
-  const option = positional.find((a) => a.startsWith('--'));
-  if (option !== undefined) {
+  let parsed: { values: { tapped?: boolean }; positionals: string[] };
+  try {
+    parsed = parseArgs({
+      args,
+      options: { tapped: { type: 'boolean' } },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch {
+    const option = args.find((a) => a.startsWith('-') && a !== '--tapped') ?? args.join(' ');
     io.err(`Unknown option: ${option}\n${NOTIFY_USAGE}`);
     return 1;
   }
-  const [email, subject, message] = positional;
-  if (email === undefined || subject === undefined || message === undefined || positional.length !== 3) {
+  const tapped = parsed.values.tapped === true;
+  const [email, subject, message, ...extra] = parsed.positionals;
+  if (email === undefined || subject === undefined || message === undefined || extra.length > 0) {
     io.err(NOTIFY_USAGE);
     return 1;
   }
