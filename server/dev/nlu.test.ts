@@ -82,10 +82,11 @@ describe('the training data', () => {
 });
 
 /**
- * The figures the README quotes. The independent questions were written apart from the corpus, by
- * someone who had only the intents' names and meanings: they measure phrasing the model has never seen.
- * Their confusions are printed as counts only, so that a weakness they show is answered with new corpus
- * examples of that kind, not with their own words.
+ * The figures the README quotes. The independent questions were written apart from the corpus, from
+ * the intents' names and meanings alone, and no corpus example was chosen by them: they measure phrasing
+ * the model has never seen. Their confusions are printed as counts only, so that a weakness they show is
+ * answered with new corpus examples of that kind, not with their own words; once they have been looked
+ * at too often, they are written anew.
  */
 describe('how well the classifier understands', () => {
   type Target = {
@@ -168,6 +169,8 @@ describe('the language service (POST /nlu/model/parse)', () => {
       ['a shop, with a time phrase', 'a che ora apre la farmacia di turno?', FALLBACK_INTENT],
       ['a fault, with a payment word', 'ho pagato ma la connessione continua a cadere', 'guasto_connessione'],
       ['all capitals, angry', 'VOGLIO PARLARE CON UNA PERSONA!!!', 'contatti'],
+      ['typos', 'la conesione e lentisima da ieri', 'guasto_connessione'],
+      ['dialect', "nun me funziona 'a linea", 'guasto_connessione'],
     ];
     for (const [why, text, intent] of messages) {
       it(`${why}: ${JSON.stringify(text)} → ${intent}`, async () => {

@@ -22,7 +22,11 @@ export interface Score {
   perIntent: Map<string, { right: number; total: number }>;
   /** "expected → answered" → the questions answered so. */
   confusions: Map<string, Question[]>;
+  /** Wrong answers given with a confidence of at least SURE: those the confidence does not give away. */
+  sureMistakes: number;
 }
+
+export const SURE = 0.95;
 
 export const FOLDS = 5;
 
@@ -61,20 +65,23 @@ export function score(guesses: readonly Guess[], threshold?: number): Score {
   const perIntent = new Map<string, { right: number; total: number }>();
   const confusions = new Map<string, Question[]>();
   let right = 0;
+  let sureMistakes = 0;
   for (const g of guesses) {
-    const answered = decide(g.text, g.ranking, threshold).intent.name;
+    const answered = decide(g.text, g.ranking, threshold).intent;
     const tally = perIntent.get(g.intent) ?? { right: 0, total: 0 };
     tally.total++;
-    if (answered === g.intent) {
+    if (answered.name === g.intent) {
       tally.right++;
       right++;
     } else {
-      const pair = `${g.intent} → ${answered}`;
+      if (answered.confidence >= SURE) sureMistakes++;
+      const pair = `${g.intent} → ${answered.name}`;
       confusions.set(pair, [...(confusions.get(pair) ?? []), { text: g.text, intent: g.intent }]);
     }
     perIntent.set(g.intent, tally);
   }
-  return { right, total: guesses.length, accuracy: right / (guesses.length || 1), perIntent, confusions };
+  const accuracy = right / (guesses.length || 1);
+  return { right, total: guesses.length, accuracy, perIntent, confusions, sureMistakes };
 }
 
 /** The lowest accuracy of any intent. */
@@ -94,7 +101,10 @@ export function worstIntent(s: Score): { intent: string; accuracy: number } {
  */
 export function describe(name: string, s: Score, withTexts = false): string[] {
   const percent = (right: number, total: number) => `${((100 * right) / (total || 1)).toFixed(1)}%`;
-  const lines = [`${name}: ${percent(s.right, s.total)} (${s.right}/${s.total})`];
+  const lines = [
+    `${name}: ${percent(s.right, s.total)} (${s.right}/${s.total}); ` +
+      `${s.sureMistakes} of ${s.total - s.right} mistakes at a confidence of ${SURE} or more`,
+  ];
   for (const [intent, t] of s.perIntent)
     lines.push(`  ${intent.padEnd(20)} ${percent(t.right, t.total).padStart(6)} (${t.right}/${t.total})`);
   const pairs = [...s.confusions].sort((a, b) => b[1].length - a[1].length);

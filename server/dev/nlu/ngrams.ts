@@ -45,6 +45,12 @@ function features(tokens: readonly string[]): string[] {
   return out;
 }
 
+/** A word of the corpus and its place among them, the most frequent first. */
+interface Known {
+  word: string;
+  rank: number;
+}
+
 interface Sparse {
   index: number[];
   value: number[];
@@ -63,8 +69,11 @@ export function trainLinear(examples: Examples): LinearModel {
     }
   }
   const vocabulary = new Set(frequency.keys());
-  const known = [...frequency].sort((a, b) => b[1] - a[1]).map(([word]) => word);
-  const correct = (tokens: string[]) => tokens.map((t) => nearest(t, vocabulary, known));
+  const byLength = new Map<number, Known[]>();
+  for (const [rank, [word]] of [...frequency].sort((a, b) => b[1] - a[1]).entries()) {
+    byLength.set(word.length, [...(byLength.get(word.length) ?? []), { word, rank }]);
+  }
+  const correct = (tokens: string[]) => tokens.map((t) => nearest(t, vocabulary, byLength));
 
   const featureIndex = new Map<string, number>();
   const encode = (tokens: string[], grow: boolean): Sparse => {
@@ -128,13 +137,19 @@ export function trainLinear(examples: Examples): LinearModel {
  * The word itself when the model knows it, else the most frequent known word one letter changed, added,
  * dropped or swapped away, so that a typo keeps the weight its word has earned.
  */
-function nearest(word: string, vocabulary: ReadonlySet<string>, known: readonly string[]): string {
+function nearest(
+  word: string,
+  vocabulary: ReadonlySet<string>,
+  byLength: ReadonlyMap<number, readonly Known[]>,
+): string {
   if (vocabulary.has(word) || word.length < 4 || /\d/.test(word)) return word;
-  for (const candidate of known) {
-    if (Math.abs(candidate.length - word.length) <= 1 && candidate.length >= 4 && oneEdit(word, candidate))
-      return candidate;
+  let best: Known | undefined;
+  for (const length of [word.length - 1, word.length, word.length + 1]) {
+    if (length < 4) continue;
+    const found = byLength.get(length)?.find((known) => oneEdit(word, known.word));
+    if (found && (!best || found.rank < best.rank)) best = found;
   }
-  return word;
+  return best?.word ?? word;
 }
 
 /** Whether two different words are one substitution, insertion, deletion or swap of neighbours apart. */
