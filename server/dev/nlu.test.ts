@@ -240,10 +240,11 @@ describe('the language service (POST /nlu/model/parse)', () => {
 });
 
 describe('the confidence threshold', () => {
+  // A ranking led by `best`, the rest shared so that the confidences stay in order and add up to 1.
   const ranking = (best: number): Ranked[] => [
     { name: 'contatti', confidence: best },
-    { name: 'orari_assistenza', confidence: 1 - best - 0.05 },
-    { name: FALLBACK_INTENT, confidence: 0.05 },
+    { name: 'orari_assistenza', confidence: ((1 - best) * 2) / 3 },
+    { name: FALLBACK_INTENT, confidence: (1 - best) / 3 },
   ];
   const cases: [why: string, ranking: Ranked[], intent: Ranked, order: string[]][] = [
     [
