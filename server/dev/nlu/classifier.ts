@@ -14,7 +14,7 @@ import { trainLinear } from './ngrams';
  *
  * Two models vote: NLP.js's neural network over word stems, and a logistic regression over words, word
  * pairs and letter sequences (ngrams.ts), which keeps its footing on typos, dialect and English words the
- * stems miss. How well it does is measured on questions written apart from the corpus (independent.json,
+ * stems miss. How well it does is measured on questions kept apart from the corpus (independent.json,
  * held-out.json) and by cross-validation over the corpus; nlu.test.ts prints the figures and
  * `node --import tsx server/dev/nlu/tune.ts` the table the two constants below were chosen from.
  */
@@ -99,7 +99,7 @@ export function prepare(text: string): string {
     });
 }
 
-/** Trains a classifier on the examples; takes about a second for the whole corpus. */
+/** Trains a classifier on the examples; takes under two seconds for the whole corpus. */
 export async function train(
   examples: Corpus = corpus,
   { neuralWeight = NEURAL_WEIGHT }: { neuralWeight?: number } = {},
