@@ -1,4 +1,4 @@
-import { MARIO, current, entry, expect, signIn, test } from './fixtures';
+import { BIANCHI, current, entry, expect, signIn, test } from './fixtures';
 
 test('the assistant answers a question in writing and aloud, below the question', async ({ page }) => {
   // The test listens to what is spoken; the browser's own voices may be missing here.
@@ -10,8 +10,9 @@ test('the assistant answers a question in writing and aloud, below the question'
       setTimeout(() => utterance.dispatchEvent(new Event('end')), 0);
     };
   });
-  await signIn(page, MARIO);
-  await entry(page, '10045').click();
+  // A subscriber whose invoices no other browser test pays: the answer counts reported payments apart.
+  await signIn(page, BIANCHI);
+  await entry(page, '20071').click();
   await expect(page).toHaveURL(/\/home$/);
   await page.goto('/chat');
 
@@ -27,9 +28,9 @@ test('the assistant answers a question in writing and aloud, below the question'
   await current(page).getByRole('button', { name: 'Invia' }).click();
   await expect(input).toHaveValue('');
   await expect(lines.nth(1)).toHaveText('Tu: quante fatture devo ancora pagare?');
-  await expect(lines.nth(2)).toHaveText('Lunetta: Hai 2 fatture da pagare per un totale di 64,80 €.');
+  await expect(lines.nth(2)).toHaveText('Lunetta: Hai 1 fattura da pagare per un totale di 61,00 €.');
   await expect(lines.nth(2).locator('.lunetta')).toHaveCSS('color', 'rgb(198, 40, 40)');
-  await expect.poll(spoken).toContain('it-IT Hai 2 fatture da pagare per un totale di 64,80 €.');
+  await expect.poll(spoken).toContain('it-IT Hai 1 fattura da pagare per un totale di 61,00 €.');
 
   await input.fill('mi si è bloccato internet');
   await current(page).getByRole('button', { name: 'Invia' }).click();

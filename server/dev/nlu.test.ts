@@ -2,9 +2,26 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { answers } from '../scripts/assistant';
 import { startTestServer, type TestServer } from '../testing/harness';
-import { CONFIDENCE_THRESHOLD, FALLBACK_INTENT, decide, prepare, type Ranked } from './nlu/classifier';
+import {
+  CONFIDENCE_THRESHOLD,
+  FALLBACK_INTENT,
+  decide,
+  prepare,
+  sharedClassifier,
+  train,
+  type Ranked,
+} from './nlu/classifier';
 import corpus from './nlu/corpus.json';
+import {
+  crossValidate,
+  describe as describeScore,
+  rankAll,
+  score,
+  worstIntent,
+  type Guess,
+} from './nlu/evaluation';
 import heldOut from './nlu/held-out.json';
+import independent from './nlu/independent.json';
 
 let server: TestServer;
 before(async () => {
@@ -44,31 +61,100 @@ describe('the training data', () => {
     }
   });
 
-  it('keeps the held-out questions out of the corpus and spreads them over every intent', () => {
+  describe('keeps the questions that measure it out of the corpus, over every intent', () => {
+    const sets: [name: string, questions: { text: string; intent: string }[], perIntent: number][] = [
+      ['held-out.json', heldOut, 5],
+      ['independent.json', independent, 20],
+    ];
     const taught = new Set(Object.values(corpus).flatMap((examples) => examples.map(prepare)));
-    const leaked = heldOut.filter((q) => taught.has(prepare(q.text))).map((q) => q.text);
-    assert.deepEqual(leaked, []);
-    assert.ok(heldOut.length >= 40);
-    assert.deepEqual([...new Set(heldOut.map((q) => q.intent))].sort(), [...answered].sort());
+    for (const [name, questions, perIntent] of sets) {
+      it(name, () => {
+        const leaked = questions.filter((q) => taught.has(prepare(q.text))).map((q) => q.text);
+        assert.deepEqual(leaked, []);
+        for (const intent of answered) {
+          const count = questions.filter((q) => q.intent === intent).length;
+          assert.ok(count >= perIntent, `${name} has ${count} questions of ${intent}`);
+        }
+        assert.deepEqual([...new Set(questions.map((q) => q.intent))].sort(), [...answered].sort());
+      });
+    }
+  });
+});
+
+/**
+ * The figures the README quotes. The independent questions were written apart from the corpus, from
+ * the intents' names and meanings alone, and no corpus example was chosen by them: they measure phrasing
+ * the model has never seen. Their confusions are printed as counts only, so that a weakness they show is
+ * answered with new corpus examples of that kind, not with their own words; once they have been looked
+ * at too often, they are written anew.
+ */
+describe('how well the classifier understands', () => {
+  type Target = {
+    set: string;
+    guesses: () => Promise<Guess[]>;
+    least: number;
+    /** The least accuracy of each intent; none for a set with too few questions of each to tell. */
+    eachIntent?: number;
+    /** Whether the confusions are printed with their questions or as counts only. */
+    withTexts: boolean;
+  };
+  const targets: Target[] = [
+    {
+      set: 'questions written apart from the corpus',
+      guesses: async () => rankAll(await sharedClassifier(), independent),
+      least: 0.95,
+      eachIntent: 0.9,
+      withTexts: false,
+    },
+    {
+      set: 'cross-validation over the corpus',
+      guesses: () => crossValidate(corpus),
+      least: 0.95,
+      eachIntent: 0.9,
+      withTexts: true,
+    },
+    {
+      set: 'held-out questions',
+      guesses: async () => rankAll(await sharedClassifier(), heldOut),
+      least: 0.9,
+      withTexts: true,
+    },
+  ];
+  for (const { set, guesses, least, eachIntent, withTexts } of targets) {
+    const each = eachIntent === undefined ? '' : `, and ${eachIntent * 100}% of each intent`;
+    it(`answers at least ${least * 100}% of the ${set} right${each}`, async (t) => {
+      const result = score(await guesses());
+      for (const line of describeScore(set, result, withTexts)) t.diagnostic(line);
+      assert.ok(result.accuracy >= least, `accuracy ${result.accuracy.toFixed(3)} below ${least}`);
+      const worst = worstIntent(result);
+      if (eachIntent !== undefined)
+        assert.ok(worst.accuracy >= eachIntent, `${worst.intent} at ${worst.accuracy.toFixed(3)}`);
+    });
+  }
+
+  it('trains in under 5 s and parses a message in under 20 ms at the 99th percentile', async (t) => {
+    const started = performance.now();
+    const classifier = await train(corpus);
+    const training = performance.now() - started;
+    const times: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      for (const { text } of [...independent, ...heldOut]) {
+        const begin = performance.now();
+        await classifier.parse(text);
+        times.push(performance.now() - begin);
+      }
+    }
+    times.sort((a, b) => a - b);
+    const p99 = times[Math.floor(times.length * 0.99)] ?? Infinity;
+    t.diagnostic(
+      `training ${Math.round(training)} ms; parse p50 ${times[times.length >> 1]?.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms`,
+    );
+    assert.ok(training < 5_000, `training took ${Math.round(training)} ms`);
+    assert.ok(p99 < 20, `parse p99 ${p99.toFixed(2)} ms`);
   });
 });
 
 describe('the language service (POST /nlu/model/parse)', () => {
-  it('classifies at least 90% of the held-out questions right', async (t) => {
-    const confusions: string[] = [];
-    for (const { text, intent } of heldOut) {
-      const got = (await intentOf(text)).intent;
-      if (got.name !== intent)
-        confusions.push(`${intent} → ${got.name} (${got.confidence}): ${JSON.stringify(text)}`);
-    }
-    const accuracy = 1 - confusions.length / heldOut.length;
-    t.diagnostic(
-      `held-out accuracy ${(accuracy * 100).toFixed(1)}% (${heldOut.length - confusions.length}/${heldOut.length})`,
-    );
-    for (const line of confusions) t.diagnostic(`  ${line}`);
-    assert.ok(accuracy >= 0.9, `accuracy ${accuracy.toFixed(3)} below 0.9`);
-  });
-
   describe('reads messages as subscribers type them', () => {
     const messages: [why: string, text: string, intent: string][] = [
       ['invoices still unpaid', 'quante fatture devo ancora pagare?', 'fatture_da_pagare'],
@@ -76,6 +162,15 @@ describe('the language service (POST /nlu/model/parse)', () => {
       ['gibberish', 'asdfgh qwerty', FALLBACK_INTENT],
       ['nothing at all', '   ', FALLBACK_INTENT],
       ['off-topic', 'come si prepara il tiramisù?', FALLBACK_INTENT],
+      ['a greeting in English', 'hi, good morning', 'saluto'],
+      ['thanks in English', 'thank you so much', 'saluto'],
+      ['a contact request in English', 'how can I talk to your support team?', 'contatti'],
+      ['another bill, with a payment word', 'come si paga il bollo della moto?', FALLBACK_INTENT],
+      ['a shop, with a time phrase', 'a che ora apre la farmacia di turno?', FALLBACK_INTENT],
+      ['a fault, with a payment word', 'ho pagato ma la connessione continua a cadere', 'guasto_connessione'],
+      ['all capitals, angry', 'VOGLIO PARLARE CON UNA PERSONA!!!', 'contatti'],
+      ['typos', 'la conesione e lentisima da ieri', 'guasto_connessione'],
+      ['dialect', "nun me funziona 'a linea", 'guasto_connessione'],
     ];
     for (const [why, text, intent] of messages) {
       it(`${why}: ${JSON.stringify(text)} → ${intent}`, async () => {
@@ -145,10 +240,11 @@ describe('the language service (POST /nlu/model/parse)', () => {
 });
 
 describe('the confidence threshold', () => {
+  // A ranking led by `best`, the rest shared so that the confidences stay in order and add up to 1.
   const ranking = (best: number): Ranked[] => [
     { name: 'contatti', confidence: best },
-    { name: 'orari_assistenza', confidence: 1 - best - 0.05 },
-    { name: FALLBACK_INTENT, confidence: 0.05 },
+    { name: 'orari_assistenza', confidence: ((1 - best) * 2) / 3 },
+    { name: FALLBACK_INTENT, confidence: (1 - best) / 3 },
   ];
   const cases: [why: string, ranking: Ranked[], intent: Ranked, order: string[]][] = [
     [

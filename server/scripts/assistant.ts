@@ -22,11 +22,21 @@ export const answers: Record<string, Answer> = {
 
   fatture_da_pagare: ({ db, contract }) => {
     const unpaid = invoicesOfContract(db, contract.numero).filter((i) => i.stato !== 'paid');
-    if (unpaid.length === 0) return `Non hai fatture da pagare per il contratto ${contract.numero}.`;
-    const total = formatEuro(unpaid.reduce((sum, i) => sum + i.total_cents, 0));
-    return unpaid.length === 1
-      ? `Hai 1 fattura da pagare per un totale di ${total} €.`
-      : `Hai ${unpaid.length} fatture da pagare per un totale di ${total} €.`;
+    const reported = reportedInvoiceIds(db, contract.numero);
+    const awaiting = unpaid.filter((i) => reported.has(i.id)).length;
+    const due = unpaid.filter((i) => !reported.has(i.id));
+    const total = formatEuro(due.reduce((sum, i) => sum + i.total_cents, 0));
+    const left = (count: number) => (count === 1 ? '1 fattura' : `${count} fatture`);
+    if (awaiting === 0) {
+      if (due.length === 0) return `Non hai fatture da pagare per il contratto ${contract.numero}.`;
+      return `Hai ${left(due.length)} da pagare per un totale di ${total} €.`;
+    }
+    const reportedLine = `Hai ${left(awaiting)} con il pagamento in attesa di riscontro`;
+    if (due.length === 0) return `${reportedLine} e nessun'altra fattura da pagare.`;
+    return (
+      `${reportedLine}. Oltre a ${awaiting === 1 ? 'questa' : 'queste'}, ` +
+      `hai ${left(due.length)} da pagare per un totale di ${total} €.`
+    );
   },
 
   stato_contratto: ({ contract }) =>
@@ -52,6 +62,21 @@ export const answers: Record<string, Answer> = {
     'Scusa, non ho capito. Puoi chiedermi delle fatture da pagare, dello stato del contratto, dei modi di ' +
     `pagamento, degli orari dell'assistenza o di un problema con la connessione, oppure chiamarci al ${phone}.`,
 };
+
+/**
+ * The contract's invoices for which the subscriber has reported a payment (card, PayPal, or a receipt of
+ * a bulletin or transfer). They stay unpaid until an operator confirms the money arrived, so the
+ * assistant counts them apart instead of asking for them to be paid again.
+ */
+function reportedInvoiceIds(db: Db, contractNumero: string): Set<number> {
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT r.invoice_id AS id FROM payment_reports r JOIN invoices i ON i.id = r.invoice_id
+       WHERE i.contract_numero = ?`,
+    )
+    .all(contractNumero) as { id: number }[];
+  return new Set(rows.map((r) => r.id));
+}
 
 /** A private subscriber is greeted by first name ("Mario Rossi" → "Mario"); a company by its name. */
 function firstName(subscriber: Subscriber): string {

@@ -197,6 +197,49 @@ describe('the assistant (GetRasaNLU.php)', () => {
     assert.equal(reply['Message'], 'Non hai fatture da pagare per il contratto 10102.');
   });
 
+  it('counts the invoices with a payment reported apart until the operator confirms them', async () => {
+    const report = (numero: string, Tipo: string, Immagine = '') =>
+      server.post('PutPagamento.php', {
+        Token: token(MARIO.email),
+        NumeroFattura: b64(numero),
+        Tipo,
+        Immagine,
+      });
+    const steps: [what: string, act: () => unknown, expected: string][] = [
+      [
+        'a card payment of one of the two, and a late report of one already paid',
+        async () => {
+          await report('B26-1145', '4');
+          await report('2610045', '3');
+        },
+        'Hai 1 fattura con il pagamento in attesa di riscontro. ' +
+          'Oltre a questa, hai 1 fattura da pagare per un totale di 34,90 €.',
+      ],
+      [
+        'a postal bulletin for the other, sent twice',
+        async () => {
+          await report('2612045', '1', JPEG_BASE64);
+          await report('2612045', '1', JPEG_BASE64);
+        },
+        "Hai 2 fatture con il pagamento in attesa di riscontro e nessun'altra fattura da pagare.",
+      ],
+      [
+        'the operator confirming the card payment',
+        () => server.app.db.prepare("UPDATE invoices SET stato = 'paid' WHERE numero = 'B26-1145'").run(),
+        "Hai 1 fattura con il pagamento in attesa di riscontro e nessun'altra fattura da pagare.",
+      ],
+    ];
+    for (const [what, act, expected] of steps) {
+      await act();
+      assert.equal((await ask('fatture_da_pagare'))['Message'], expected, what);
+    }
+    // The other contract's invoice was not reported: its answer keeps the plain wording.
+    assert.equal(
+      (await ask('fatture_da_pagare', '10046'))['Message'],
+      'Hai 1 fattura da pagare per un totale di 24,90 €.',
+    );
+  });
+
   describe('refuses unknown intents and contracts of others', () => {
     const refused: [why: string, action: string, contract: string][] = [
       ['unknown intent', 'prenota_pizza', '10045'],

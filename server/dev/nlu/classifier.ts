@@ -2,13 +2,21 @@ import { containerBootstrap } from '@nlpjs/core';
 import { LangIt } from '@nlpjs/lang-it';
 import { Nlp } from '@nlpjs/nlp';
 import corpus from './corpus.json';
+import { trainLinear } from './ngrams';
 
 /**
- * The assistant's intent classifier: an NLP.js model trained in memory on corpus.json, which holds for
- * each intent "GetRasaNLU.php" answers what subscribers type to mean it. Its examples for
- * "nlu_fallback" are messages the assistant cannot help with (the weather, recipes, other appliances);
- * a message whose best intent falls below CONFIDENCE_THRESHOLD gets "nlu_fallback" too, as Rasa's
- * fallback classifier gives it.
+ * The assistant's intent classifier, trained in memory on corpus.json, which holds for each intent
+ * "GetRasaNLU.php" answers what subscribers type to mean it. Its examples for "nlu_fallback" are messages
+ * the assistant cannot help with, above all those that share a word with an intent and are about
+ * something else (another bill, the opening hours of a shop, a broken washing machine); a message whose
+ * best intent falls below CONFIDENCE_THRESHOLD gets "nlu_fallback" too, as Rasa's fallback classifier
+ * gives it.
+ *
+ * Two models vote: NLP.js's neural network over word stems, and a logistic regression over words, word
+ * pairs and letter sequences (ngrams.ts), which keeps its footing on typos, dialect and English words the
+ * stems miss. How well it does is measured on questions kept apart from the corpus (independent.json,
+ * held-out.json) and by cross-validation over the corpus; nlu.test.ts prints the figures and
+ * `node --import tsx server/dev/nlu/tune.ts` the table the two constants below were chosen from.
  */
 
 /** Intent name → example messages. */
@@ -17,12 +25,18 @@ export type Corpus = Readonly<Record<string, readonly string[]>>;
 export const FALLBACK_INTENT = 'nlu_fallback';
 
 /**
- * The confidence the best intent needs to be answered: at least as much as all the other intents
- * together (the confidences add up to 1), so a near tie is not answered as whichever side is ahead. Cross-validation over the corpus
- * (`node --import tsx server/dev/nlu/tune.ts`) puts it there too: higher thresholds turn away many more
- * questions the model has understood than the wrong answers they save, lower ones answer more wrongly.
+ * The confidence the best intent needs to be answered. The fallback is an intent of its own, trained on
+ * off-topic messages, so the threshold only has to turn away the messages that no intent claims clearly;
+ * in cross-validation higher ones turn away more questions the model understood than wrong answers they
+ * save, lower ones answer more wrongly.
  */
-export const CONFIDENCE_THRESHOLD = 0.5;
+export const CONFIDENCE_THRESHOLD = 0.45;
+
+/**
+ * NLP.js's share of each confidence; the letter-sequence model has the rest. The letter-sequence model is
+ * the better judge alone, and NLP.js's stems still settle some of its near ties.
+ */
+export const NEURAL_WEIGHT = 0.25;
 
 export interface Ranked {
   name: string;
@@ -67,9 +81,9 @@ const CHAT_WORDS: Readonly<Record<string, string>> = {
 };
 
 /**
- * Lower case without accents, chat abbreviations spelled out and drawn-out letters cut short
- * ("ciaooo" → "ciao", "buongiornoo" → "buongiorno"), so that training examples and messages meet on the
- * same words.
+ * Lower case without accents, chat abbreviations spelled out, drawn-out letters cut short ("ciaooo" →
+ * "ciao", "buongiornoo" → "buongiorno") and the chat "k" written as Italian writes it ("kiamare" →
+ * "chiamare"), so that training examples and messages meet on the same words.
  */
 export function prepare(text: string): string {
   return text
@@ -77,13 +91,19 @@ export function prepare(text: string): string {
     .replace(/\p{M}/gu, '')
     .toLowerCase()
     .replace(/\p{L}+/gu, (word) => {
-      const short = word.replace(/(\p{L})\1{2,}/gu, '$1').replace(/([aeiou])\1+$/, '$1');
+      const short = word
+        .replace(/(\p{L})\1{2,}/gu, '$1')
+        .replace(/([aeiou])\1+$/, '$1')
+        .replace(/k(?=[ei])/g, 'ch');
       return Object.hasOwn(CHAT_WORDS, short) ? (CHAT_WORDS[short] ?? short) : short;
     });
 }
 
-/** Trains a classifier on the examples; takes a few hundred milliseconds. */
-export async function train(examples: Corpus = corpus): Promise<Classifier> {
+/** Trains a classifier on the examples; takes under two seconds for the whole corpus. */
+export async function train(
+  examples: Corpus = corpus,
+  { neuralWeight = NEURAL_WEIGHT }: { neuralWeight?: number } = {},
+): Promise<Classifier> {
   const container = containerBootstrap();
   container.use(LangIt);
   const nlp = new Nlp({
@@ -93,22 +113,33 @@ export async function train(examples: Corpus = corpus): Promise<Classifier> {
     autoSave: false,
     nlu: { log: false },
   });
-  for (const [intent, utterances] of Object.entries(examples)) {
-    for (const utterance of utterances) nlp.addDocument(LOCALE, prepare(utterance), intent);
+  const prepared = Object.fromEntries(
+    Object.entries(examples).map(([intent, utterances]) => [intent, utterances.map(prepare)]),
+  );
+  for (const [intent, utterances] of Object.entries(prepared)) {
+    for (const utterance of utterances) nlp.addDocument(LOCALE, utterance, intent);
   }
   await nlp.train();
+  const linear = trainLinear(prepared);
   const intents = [...new Set([...Object.keys(examples), FALLBACK_INTENT])];
 
   const rank = async (text: string): Promise<Ranked[]> => {
-    const result = await nlp.classify(LOCALE, prepare(text));
-    const scores = new Map(intents.map((name) => [name, 0]));
+    const message = prepare(text);
+    const result = await nlp.classify(LOCALE, message);
+    const neural = new Map(intents.map((name) => [name, 0]));
     for (const c of result.classifications) {
-      if (scores.has(c.intent)) scores.set(c.intent, c.score);
+      if (neural.has(c.intent)) neural.set(c.intent, c.score);
     }
     // NLP.js answers "None" for a message with no word the model knows: nothing it could answer.
-    if (result.intent === 'None') scores.set(FALLBACK_INTENT, result.score);
-    return [...scores]
-      .map(([name, confidence]) => ({ name, confidence: round(confidence) }))
+    if (result.intent === 'None') neural.set(FALLBACK_INTENT, result.score);
+    const neuralSum = [...neural.values()].reduce((a, b) => a + b, 0) || 1;
+    const letters = linear.probabilities(message);
+    return intents
+      .map((name) => {
+        const l = letters[linear.intents.indexOf(name)] ?? 0;
+        const n = (neural.get(name) ?? 0) / neuralSum;
+        return { name, confidence: round(neuralWeight * n + (1 - neuralWeight) * l) };
+      })
       .sort((a, b) => b.confidence - a.confidence);
   };
   return { rank, parse: async (text) => decide(text, await rank(text)) };
