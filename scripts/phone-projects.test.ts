@@ -326,6 +326,11 @@ describe('the native settings the plugins ask for', () => {
     ['ios/App/App.xcodeproj/project.pbxproj', /PrivacyInfo\.xcprivacy in Resources \*\/,/],
     ['ios/App/App/AppDelegate.swift', /\.capacitorDidRegisterForRemoteNotifications/],
     ['android/app/src/main/AndroidManifest.xml', /android\.permission\.POST_NOTIFICATIONS/],
+    [
+      'android/app/src/main/AndroidManifest.xml',
+      /default_notification_icon"\s+android:resource="@drawable\/ic_stat_corvalia"/,
+    ],
+    ['android/app/src/main/res/drawable/ic_stat_corvalia.xml', /<vector /],
     ['android/variables.gradle', /targetSdkVersion = 36\b/],
   ];
   for (const [file, needed] of settings) {
