@@ -27,6 +27,9 @@ export default defineConfig({
     baseURL: `http://localhost:${PORT}`,
     locale: 'it-IT',
     trace: 'retain-on-failure',
+    // A page the app's service worker controls is no longer seen by page.route(): only the tests of
+    // the installed app let it register.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium(),
       args: [

@@ -86,6 +86,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onSend', async (request, reply) => {
     if (!request.raw.complete) reply.header('connection', 'close');
   });
+  // The app's service worker finds a new version only if its own two files are never kept.
+  app.addHook('onSend', async (request, reply) => {
+    if (/^\/(ngsw\.json|ngsw-worker\.js)(\?|$)/.test(request.url)) reply.header('cache-control', 'no-cache');
+  });
   // The limit guards the backend (password guesses, PDF drawing); the app's own files are
   // static and many, and a page load alone would spend a good part of it.
   await app.register(fastifyRateLimit, {

@@ -1,11 +1,14 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
+  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
 import { openStores } from './store/startup';
@@ -21,5 +24,12 @@ export const appConfig: ApplicationConfig = {
     // The first navigation is the app's own, so that the login screen is always the bottom.
     provideRouter(routes, withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
+    // The installed web app starts and shows its pictures with no network. On a phone Capacitor
+    // serves the files itself, and development builds and unit tests run without the worker. A
+    // new version waits for the next start: nothing reloads the app in the middle of a flow.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:10000',
+    }),
   ],
 };

@@ -1,0 +1,149 @@
+import { Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MARIO, current, expect, messageBox, screens, stored, test as base } from './fixtures';
+
+/**
+ * The app in a browser profile of its own, as a person installs it: Chromium offers no install in
+ * a private window, which is what every other test runs in. The app's service worker may register
+ * here, unlike in the other tests.
+ */
+const test = base.extend({
+  context: async (
+    { playwright, launchOptions, baseURL, viewport, locale, userAgent, isMobile, hasTouch },
+    use,
+  ) => {
+    const profile = mkdtempSync(join(tmpdir(), 'corvalia-installed-'));
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      baseURL,
+      viewport,
+      locale,
+      userAgent,
+      isMobile,
+      hasTouch,
+      serviceWorkers: 'allow',
+    });
+    await use(context);
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  },
+  page: async ({ context }, use) => {
+    await use(context.pages()[0] ?? (await context.newPage()));
+  },
+});
+
+/**
+ * Waits until the app's service worker controls the page and holds every file it prefetches,
+ * as after the first start of the installed app.
+ */
+async function installed(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''), { timeout: 30_000 })
+    .toMatch(/\/ngsw-worker\.js$/);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const manifest = (await (await fetch('/ngsw.json')).json()) as {
+            assetGroups: { installMode: string; urls: string[] }[];
+          };
+          const prefetched = manifest.assetGroups
+            .filter((group) => group.installMode === 'prefetch')
+            .flatMap((group) => group.urls);
+          const missing: string[] = [];
+          for (const url of prefetched) if (!(await caches.match(url))) missing.push(url);
+          return prefetched.length === 0 ? ['no prefetched files'] : missing;
+        }),
+      { timeout: 30_000 },
+    )
+    .toEqual([]);
+}
+
+test("the web manifest passes Chromium's installability check", async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Entra' })).toBeVisible();
+  await installed(page);
+  const cdp = await page.context().newCDPSession(page);
+  const manifest = (await cdp.send('Page.getAppManifest')) as {
+    url: string;
+    errors: { message: string }[];
+    data?: string;
+  };
+  expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
+  expect(manifest.errors).toEqual([]);
+  expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+    lang: 'it',
+    short_name: 'Corvalia',
+    display: 'standalone',
+    icons: expect.arrayContaining([expect.objectContaining({ purpose: 'maskable' })]),
+  });
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors).toEqual([]);
+});
+
+test('the demo server never lets the worker files be kept', async ({ request }) => {
+  for (const file of ['/ngsw.json', '/ngsw-worker.js']) {
+    const response = await request.get(file);
+    expect(response.status(), file).toBe(200);
+    expect(response.headers()['cache-control'], file).toBe('no-cache');
+  }
+});
+
+test.describe('with no network at all, the installed app', () => {
+  test('starts, opens the router guide with every picture, and signs in as on a failed connection', async ({
+    page,
+    context,
+    console,
+  }) => {
+    await page.goto('/');
+    await installed(page);
+    await context.setOffline(true);
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Entra' })).toBeVisible();
+
+    // The guide's address, as a bookmark of the installed app would open it.
+    await page.goto('/tp-link');
+    await expect(screens(page, 'app-tp-link:not(.ion-page-hidden)')).toHaveCount(1);
+    await expect(screens(page, 'app-login.ion-page-hidden')).toHaveCount(1);
+    const guide = current(page);
+    await expect(guide.getByRole('heading', { name: 'Collegamento router AirCube' })).toBeVisible();
+    const pictures = guide.locator('img');
+    expect(await pictures.count()).toBeGreaterThan(10);
+    for (const picture of await pictures.all()) {
+      await picture.scrollIntoViewIfNeeded();
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+    }
+
+    // The backend is not answered from the cache: the sign-in fails as with no connection.
+    const signIns: string[] = [];
+    page.on('requestfinished', (request) => {
+      if (request.url().includes('/api/GetProfileLogin.php')) signIns.push(request.url());
+    });
+    page.on('requestfailed', (request) => {
+      if (request.url().includes('/api/GetProfileLogin.php')) signIns.push(request.url());
+    });
+    await page.goto('/');
+    await page.getByLabel('Nome Utente (Email del contratto)').fill(MARIO.email);
+    await page.getByLabel('Password', { exact: true }).fill(MARIO.password);
+    await page.getByRole('button', { name: 'Entra' }).click();
+    await expect
+      .poll(() => console.lines.filter((line) => line.includes('GetProfileLogin.php non riuscito')))
+      .toHaveLength(1);
+    await page.waitForTimeout(300);
+    await expect(messageBox(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await stored(page, 'email')).toBeNull();
+    expect(signIns).toHaveLength(1);
+
+    // A backend address opened in the window is the backend's, never the app's page from the cache.
+    await page.goto('/dev/outbox').catch(() => undefined);
+    await expect(page.locator('app-root')).toHaveCount(0);
+    await context.setOffline(false);
+  });
+});
