@@ -70,7 +70,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
     bodyLimit: MAX_BODY_BYTES,
-    // The multipart plugin reports a field named like an Object member as an error; keep prototypes safe too.
+    // A JSON body naming "__proto__" or "constructor" keeps them as plain members, never as prototypes.
     onProtoPoisoning: 'remove',
   });
   app.decorate('db', db);

@@ -13,7 +13,7 @@ const putSegnalazione: Script = {
     const subscriber = subscriberOf(db, params);
     const contract = contractOf(db, subscriber, params.required('Contratto'));
     const telefono = params.required('Telefono', { maxLength: 50 });
-    const messaggio = params.required('Messaggio', { maxLength: 10_000 });
+    const messaggio = params.required('Messaggio', { maxLength: 10_000, multiline: true });
     // A browser form turns a missing value into the text "undefined"; it is no phone number or description.
     for (const [name, value] of [
       ['Telefono', telefono],
