@@ -41,8 +41,11 @@ export interface ServerOptions {
 /** Addresses that belong to the backend and its stand-ins; every other GET path may be a screen of the app. */
 const BACKEND_PATHS = /^\/(api|stp_pdf|dev|nlu)(\/|$)/;
 
-/** Query parameters never written to the log. */
-const SECRET_PARAMS = /([?&](?:Password|OldPassword|NewPassword)=)[^&]*/g;
+/**
+ * Query parameters never written to the log: any whose name, once decoded as the query parser decodes
+ * it ("Pass%77ord" is "Password") and case-folded, speaks of a password or a PIN.
+ */
+const SECRET_NAME = /password|^pin$/;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
@@ -131,5 +134,23 @@ export function documentsFolder(dataDir: string): string {
 
 /** The request line for the log, with passwords in the query blanked out. */
 export function loggableUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1***');
+  const start = url.indexOf('?');
+  if (start === -1) return url;
+  const query = url
+    .slice(start + 1)
+    .split('&')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      const name = equals === -1 ? pair : pair.slice(0, equals);
+      return SECRET_NAME.test(decodedName(name)) ? `${name}=***` : pair;
+    });
+  return `${url.slice(0, start + 1)}${query.join('&')}`;
+}
+
+/** A parameter name as the query parser reads it; each escape is decoded on its own, so none is left whole. */
+function decodedName(name: string): string {
+  return name
+    .replace(/\+/g, ' ')
+    .replace(/%([0-9a-f]{2})/gi, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    .toLowerCase();
 }

@@ -452,8 +452,25 @@ describe('the log', () => {
       await server.post('RegistraNew.php', { Username: GIULIA.email });
       const generated = /Zep-\S+/.exec((await outbox(server))[0]?.body ?? '')?.[0];
       assert.ok(generated);
-      const log = lines.join('');
-      assert.match(log, /GetProfileLogin\.php/, 'the requests are logged');
+      const log = () => lines.join('');
+      // However the name of a password parameter is spelled, the query parser reads it as that name.
+      const spellings: [name: string, script: string, query: Record<string, string>][] = [
+        ['Old%50assword', 'UpdatePassword.php', { CfPiva: MARIO.cf, NewPassword: 'Nuova 1' }],
+        ['New%50assword', 'UpdatePassword.php', { CfPiva: MARIO.cf, OldPassword: 'x' }],
+        ['%4FldPassword', 'UpdatePassword.php', { CfPiva: MARIO.cf, NewPassword: 'Nuova 1' }],
+        ['Pass%77ord', 'GetProfileLogin.php', {}],
+        ['%50assword', 'GetProfileLogin.php', {}],
+        ['PASSWORD', 'GetProfileLogin.php', {}],
+      ];
+      for (const [name, script, query] of spellings) {
+        const secret = `Segreta-${secrets.length}`;
+        secrets.push(secret);
+        const rest = new URLSearchParams({ Token: token(MARIO.email), ...query }).toString();
+        await server.app.inject({ method: 'GET', url: `/api/${script}?${rest}&${name}=${b64(secret)}` });
+        await server.app.inject({ method: 'GET', url: `/api/${script}?${name}=${secret}&${rest}` });
+      }
+      assert.match(log(), /Pass%77ord=\*\*\*/, 'the name stays, as sent');
+      assert.match(log(), /GetProfileLogin\.php/, 'the requests are logged');
       for (const secret of [...secrets, generated]) {
         for (const form of [
           secret,
@@ -461,7 +478,7 @@ describe('the log', () => {
           encodeURIComponent(secret),
           encodeURIComponent(b64(secret)),
         ]) {
-          assert.ok(!log.includes(form), `the log holds ${form}`);
+          assert.ok(!log().includes(form), `the log holds ${form}`);
         }
       }
     } finally {
