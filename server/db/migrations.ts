@@ -194,4 +194,15 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX paypal_orders_lapsing ON paypal_orders(created_at) WHERE status = 'CREATED';
     `,
   },
+  {
+    version: 7,
+    name: 'invoice archive names that cannot be guessed',
+    // The names "Fattura_<Numero>.pdf" could be guessed from an invoice number; each gets 128 random bits.
+    sql: `
+      UPDATE invoices SET link_fattura =
+        CASE WHEN link_fattura LIKE '%.pdf' THEN substr(link_fattura, 1, length(link_fattura) - 4)
+             ELSE link_fattura END
+        || '_' || lower(hex(randomblob(16))) || '.pdf';
+    `,
+  },
 ];
