@@ -11,6 +11,7 @@ import { seedIfEmpty } from './db/seed';
 import { cardProcessor } from './dev/card-processor';
 import { nlu } from './dev/nlu';
 import { outbox } from './dev/outbox';
+import { DEV_PATHS, ownOriginOnly } from './dev/own-origin';
 import { paymentStandIns } from './dev/payment-stand-ins';
 import { push } from './dev/push';
 import { notFoundText, plainErrorHandler } from './plain-replies';
@@ -36,6 +37,8 @@ export interface ServerOptions {
   log?: { level: string; stream?: { write(line: string): void } };
   /** Requests per minute and client address, for all addresses together. */
   rateLimitMax?: number;
+  /** Names the server is reached by besides its addresses and "localhost" (the demo helpers answer those only). */
+  hostNames?: readonly string[];
 }
 
 /** Addresses that belong to the backend and its stand-ins; every other GET path may be a screen of the app. */
@@ -80,10 +83,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('now', now);
   app.addHook('onClose', async () => db.close());
 
-  // The app may be served from elsewhere (the Angular dev server, a phone's web view) and call these
-  // addresses across origins. Nothing here relies on cookies or other ambient credentials, so any
-  // origin may call.
-  await app.register(fastifyCors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 600 });
+  // The app may be served from elsewhere (the Angular dev server, a phone's web view) and call the
+  // scripts, the archive and the language service across origins. Nothing there relies on cookies or
+  // other ambient credentials, so any origin may call. The demo helpers answer their own origin only.
+  ownOriginOnly(app, options.hostNames);
+  await app.register(fastifyCors, {
+    delegator: (request, callback) =>
+      callback(
+        null,
+        DEV_PATHS.test(request.url?.split('?')[0] ?? '/')
+          ? { origin: false }
+          : { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 600 },
+      ),
+  });
   // A reply sent before the request body was read whole (a refused upload, a lying length) ends the
   // connection: what is left of that body would otherwise be read as the next request.
   app.addHook('onSend', async (request, reply) => {

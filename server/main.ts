@@ -12,6 +12,7 @@ export async function startServer(
     dataDir: config.dataDir,
     wwwDir: config.wwwDir,
     log: { level: config.logLevel },
+    hostNames: [config.host],
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

@@ -173,10 +173,14 @@ describe('the demo push channel', () => {
       stream.close();
     });
 
-    it('is open to the app served from another origin', async () => {
-      const stream = await connect({ origin: 'http://localhost:4200' });
-      assert.equal(stream.headers['access-control-allow-origin'], '*');
-      stream.close();
+    it('answers a page of its own origin only, with no CORS allowance', async () => {
+      const own = await connect({ origin: server.url });
+      assert.equal(own.status, 200);
+      assert.equal(own.headers['access-control-allow-origin'], undefined);
+      own.close();
+      const foreign = await connect({ origin: 'http://localhost:4200' });
+      assert.equal(foreign.status, 403);
+      assert.equal(foreign.headers['access-control-allow-origin'], undefined);
     });
 
     it('gives every connection a token of its own', async () => {
