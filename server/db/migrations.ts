@@ -205,4 +205,13 @@ export const migrations: readonly Migration[] = [
         || '_' || lower(hex(randomblob(16))) || '.pdf';
     `,
   },
+  {
+    version: 8,
+    name: 'card charges confirmed once',
+    // A charge that succeeded before this step could be confirmed any number of times; it counts as confirmed.
+    sql: `
+      ALTER TABLE card_charges ADD COLUMN confirmed_at TEXT;
+      UPDATE card_charges SET confirmed_at = updated_at WHERE status = 'succeeded';
+    `,
+  },
 ];

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { runAdmin } from '../admin';
+import { CONFIRMATION_WINDOW_MS } from './card';
 import {
   BIANCHI,
   JPEG_BASE64,
@@ -137,12 +138,15 @@ describe('card payments (PutPagamentoStripeNew.php, ConfermaPagamentoNew.php)', 
 
   describe('charges the test cards that need no authentication, and confirms the charge', () => {
     for (const pm of ['pm_card_visa', 'pm_card_mastercard', 'pm_card_visa_debit', 'pm_card_visa_8f3kQ2']) {
-      it(`charges ${pm} and confirms the charge, also a second time`, async () => {
+      it(`charges ${pm} and confirms the charge once`, async () => {
         const reply = await charge(pm);
         assert.equal(reply.Success, true);
         assert.match(String(reply['payment_id']), /^pi_\w+$/);
         assert.equal((await confirm(reply['payment_id'], pm)).Success, true);
-        assert.equal((await confirm(reply['payment_id'], pm)).Success, true, 'confirmed twice');
+        assert.deepEqual(await confirm(reply['payment_id'], pm), {
+          Success: false,
+          Error: 'Pagamento già confermato',
+        });
       });
     }
   });
@@ -205,6 +209,18 @@ describe('card payments (PutPagamentoStripeNew.php, ConfermaPagamentoNew.php)', 
     for (const [why, fields] of refused) {
       it(why, async () => assert.equal((await charge('pm_card_visa', fields)).Success, false));
     }
+  });
+
+  it('confirms once when two confirmations arrive together', async () => {
+    const reply = await charge('pm_card_visa');
+    const both = await Promise.all([1, 2].map(() => confirm(reply['payment_id'], 'pm_card_visa')));
+    assert.deepEqual(both.map((r) => r.Success).sort(), [false, true]);
+  });
+
+  it('confirms no charge once it is no longer pending', async () => {
+    const reply = await charge('pm_card_visa');
+    server.advance(CONFIRMATION_WINDOW_MS + 1000);
+    assert.equal((await confirm(reply['payment_id'], 'pm_card_visa')).Success, false);
   });
 
   describe('confirms no charge that was declined or never made', () => {
