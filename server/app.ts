@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { api } from './api';
 import { archive } from './archive';
-import { openDatabase, type Db } from './db/database';
+import { openDatabase, write, type Db } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { cardProcessor } from './dev/card-processor';
 import { nlu } from './dev/nlu';
@@ -24,6 +24,8 @@ declare module 'fastify' {
     db: Db;
     /** The server's clock; tests move it to see time windows pass. */
     now: () => Date;
+    /** Runs `fn` as one write transaction, waiting without blocking for another process's lock. */
+    write<T>(fn: () => T): Promise<T>;
   }
 }
 
@@ -37,6 +39,8 @@ export interface ServerOptions {
   log?: { level: string; stream?: { write(line: string): void } };
   /** Requests per minute and client address, for all addresses together. */
   rateLimitMax?: number;
+  /** How long a write waits, in all, for another process's write lock (db/database.ts). */
+  writeWaitMs?: number;
   /** Names the server is reached by besides its addresses and "localhost" (the demo helpers answer those only). */
   hostNames?: readonly string[];
 }
@@ -56,6 +60,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     await seedIfEmpty(db);
     await ensureDocumentFiles(db, documentsFolder(options.dataDir));
+    // From now on a lock held by another process is waited for asynchronously (db/database.ts, write).
+    db.pragma('busy_timeout = 0');
   } catch (err) {
     db.close();
     throw err;
@@ -81,6 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('db', db);
   app.decorate('now', now);
+  app.decorate('write', <T>(fn: () => T) => write(db, fn, options.writeWaitMs));
   app.addHook('onClose', async () => db.close());
 
   // The app may be served from elsewhere (the Angular dev server, a phone's web view) and call the

@@ -214,4 +214,19 @@ export const migrations: readonly Migration[] = [
       UPDATE card_charges SET confirmed_at = updated_at WHERE status = 'succeeded';
     `,
   },
+  {
+    version: 9,
+    name: 'sign-in failures per client address, and the addresses each subscriber signed in from',
+    sql: `
+      ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      CREATE INDEX login_failures_by_address ON login_failures(subscriber_id, address);
+
+      CREATE TABLE login_addresses (
+        subscriber_id INTEGER NOT NULL REFERENCES subscribers(id),
+        address       TEXT NOT NULL,
+        signed_in_at  TEXT NOT NULL,
+        PRIMARY KEY (subscriber_id, address)
+      ) STRICT;
+    `,
+  },
 ];

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { Db } from '../db/database';
+import { isBusy, type Db } from '../db/database';
 
 /**
  * The demo's stand-in for Firebase push messaging, for the app in a browser: an event stream at
@@ -164,7 +164,8 @@ export const push: FastifyPluginAsync<PushOptions> = async (app, options) => {
         try {
           deliverPending();
         } catch (err) {
-          app.log.error({ err }, 'push delivery failed');
+          // Another process holds the write lock: the rows wait for the next reading.
+          if (!isBusy(err)) app.log.error({ err }, 'push delivery failed');
         }
       }, options.pollMs ?? POLL_MS),
       setInterval(() => {

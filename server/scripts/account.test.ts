@@ -13,7 +13,9 @@ import {
 import {
   GENERATED_PASSWORD_LIFETIME_MS,
   GENERATED_PASSWORD_REISSUE_MS,
+  LOGIN_MAX_ACCOUNT_FAILURES,
   LOGIN_MAX_FAILURES,
+  LOGIN_SLOW_INTERVAL_MS,
   LOGIN_WINDOW_MS,
 } from './account';
 
@@ -111,6 +113,88 @@ describe('signing in (GetProfileLogin.php)', () => {
     server.advance(LOGIN_WINDOW_MS + 1000);
     const open = (await signIn(server, MARIO.email, MARIO.password))['Profilo'] as Record<string, unknown>;
     assert.notEqual(open['PIN'], null);
+  });
+
+  /** A sign-in from the given client address. */
+  async function signInFrom(address: string, email: string, password: string): Promise<boolean | null> {
+    const query = new URLSearchParams({ Token: token(email), Password: b64(password) });
+    const res = await server.app.inject({
+      url: `/api/GetProfileLogin.php?${query.toString()}`,
+      remoteAddress: address,
+    });
+    const reply = res.json<Json>();
+    // null: refused before any check (too many checks in progress).
+    if (reply.Success !== true) return null;
+    return (reply['Profilo'] as Record<string, unknown>)['PIN'] !== null;
+  }
+  const checksCounted = () =>
+    server.app.db.prepare('SELECT count(*) FROM login_failures').pluck().get() as number;
+
+  it('holds guesses sent all at once to the limit, the right one sent last included', async () => {
+    const guesses = Array.from({ length: 300 }, (_, i) => `wrong ${i}`);
+    const replies = await Promise.all(
+      [...guesses, MARIO.password].map((password) => signInFrom('10.0.0.1', MARIO.email, password)),
+    );
+    assert.notEqual(replies.at(-1), true, 'the right password, sent 300th, did not sign in');
+    assert.ok(checksCounted() <= LOGIN_MAX_FAILURES, `${checksCounted()} checks`);
+  });
+
+  it('counts each attempt before checking it, so the last place is taken once', async () => {
+    for (let i = 0; i < LOGIN_MAX_FAILURES - 1; i++) await signInFrom('10.0.0.1', MARIO.email, `wrong ${i}`);
+    const replies = await Promise.all(
+      ['a', 'b', 'c', 'd', 'e', 'f', MARIO.password].map((p) => signInFrom('10.0.0.1', MARIO.email, p)),
+    );
+    assert.deepEqual(replies, [false, false, false, false, false, false, false]);
+    assert.equal(checksCounted(), LOGIN_MAX_FAILURES);
+  });
+
+  it("locks out only the stranger's address, not the subscriber's", async () => {
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) await signInFrom('10.6.6.6', MARIO.email, `wrong ${i}`);
+    assert.deepEqual(
+      {
+        stranger: await signInFrom('10.6.6.6', MARIO.email, MARIO.password),
+        owner: await signInFrom('192.168.1.20', MARIO.email, MARIO.password),
+      },
+      { stranger: false, owner: true },
+    );
+  });
+
+  it('slows a guesser spread over many addresses without locking the subscriber out', async () => {
+    assert.equal(await signInFrom('192.168.1.20', MARIO.email, MARIO.password), true, 'the home address');
+    for (let i = 0; i < LOGIN_MAX_ACCOUNT_FAILURES; i++) {
+      assert.equal(await signInFrom(`10.1.${i >> 8}.${i & 255}`, MARIO.email, `wrong ${i}`), false);
+    }
+    const counted = checksCounted();
+    // Past the ceiling, addresses never seen get one check per interval among them all.
+    for (let i = 0; i < 20; i++) await signInFrom(`10.2.0.${i}`, MARIO.email, `wrong ${i}`);
+    assert.ok(checksCounted() <= counted + 1, `${checksCounted() - counted} checks past the ceiling`);
+    assert.equal(
+      await signInFrom('10.3.0.1', MARIO.email, MARIO.password),
+      false,
+      'a new address waits its turn',
+    );
+    assert.equal(
+      await signInFrom('192.168.1.20', MARIO.email, MARIO.password),
+      true,
+      'a known address does not',
+    );
+
+    server.advance(LOGIN_SLOW_INTERVAL_MS + 1000);
+    assert.equal(
+      await signInFrom('10.3.0.1', MARIO.email, MARIO.password),
+      true,
+      'the owner on a new address',
+    );
+  });
+
+  it('refuses at once the checks one address has beyond its share, and keeps a place for others', async () => {
+    const flood = Promise.all(
+      Array.from({ length: 40 }, (_, i) => signInFrom('10.9.9.9', MARIO.email, `flood ${i}`)),
+    );
+    const other = await signInFrom('192.168.1.20', BIANCHI.email, BIANCHI.password);
+    const replies = await flood;
+    assert.equal(other, true);
+    assert.ok(replies.filter((r) => r === null).length >= 30, 'most of the flood refused before any check');
   });
 
   it('does not lock out after fewer failures than the limit', async () => {

@@ -43,7 +43,7 @@ const MAX_CENTS = 99_999_999;
 const putPagamentoStripeNew: Script = {
   name: 'PutPagamentoStripeNew.php',
   method: 'POST',
-  run(params, { db, now }) {
+  async run(params, { db, now, write }) {
     const subscriber = subscriberOf(db, params);
     const paymentMethodId = params.required('payment_method_id', { maxLength: 255 });
     const amount = params.required('Amount');
@@ -60,21 +60,25 @@ const putPagamentoStripeNew: Script = {
     const paymentId = `pi_${randomId(24)}`;
     const clientSecret = `${paymentId}_secret_${randomId(24)}`;
     const at = now().toISOString();
-    db.prepare(
-      `INSERT INTO card_charges (payment_id, client_secret, payment_method_id, subscriber_id, contract_numero,
+    await write(() =>
+      db
+        .prepare(
+          `INSERT INTO card_charges (payment_id, client_secret, payment_method_id, subscriber_id, contract_numero,
                                  amount_cents, intestatario, status, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      paymentId,
-      clientSecret,
-      paymentMethodId,
-      subscriber.id,
-      contract.numero,
-      cents,
-      intestatario,
-      outcome,
-      at,
-      at,
+        )
+        .run(
+          paymentId,
+          clientSecret,
+          paymentMethodId,
+          subscriber.id,
+          contract.numero,
+          cents,
+          intestatario,
+          outcome,
+          at,
+          at,
+        ),
     );
 
     if (outcome === 'succeeded') return success({ payment_id: paymentId });
@@ -103,24 +107,26 @@ export const CONFIRMATION_WINDOW_MS = 60 * 60 * 1000;
 const confermaPagamentoNew: Script = {
   name: 'ConfermaPagamentoNew.php',
   method: 'POST',
-  run(params, { db, now }) {
+  async run(params, { db, now, write }) {
     const paymentId = params.required('PID', { maxLength: 255 });
     const paymentMethodId = params.required('PMID', { maxLength: 255 });
     const at = now();
-    const confirmed = db
-      .prepare(
-        `UPDATE card_charges SET status = 'succeeded', confirmed_at = ?, updated_at = ?
+    const confirmed = await write(() =>
+      db
+        .prepare(
+          `UPDATE card_charges SET status = 'succeeded', confirmed_at = ?, updated_at = ?
          WHERE payment_id = ? AND payment_method_id = ? AND confirmed_at IS NULL
            AND status IN ('succeeded', 'requires_confirmation') AND created_at > ?
            AND subscriber_id IN (SELECT id FROM subscribers)`,
-      )
-      .run(
-        at.toISOString(),
-        at.toISOString(),
-        paymentId,
-        paymentMethodId,
-        new Date(at.getTime() - CONFIRMATION_WINDOW_MS).toISOString(),
-      );
+        )
+        .run(
+          at.toISOString(),
+          at.toISOString(),
+          paymentId,
+          paymentMethodId,
+          new Date(at.getTime() - CONFIRMATION_WINDOW_MS).toISOString(),
+        ),
+    );
     if (confirmed.changes === 1) return success({ payment_id: paymentId, status: 'succeeded' });
 
     const charge = db

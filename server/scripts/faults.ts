@@ -9,7 +9,7 @@ import { contractOf, subscriberOf } from './subscribers';
 const putSegnalazione: Script = {
   name: 'PutSegnalazione.php',
   method: 'POST',
-  run(params, { db, now }) {
+  async run(params, { db, now, write }) {
     const subscriber = subscriberOf(db, params);
     const contract = contractOf(db, subscriber, params.required('Contratto'));
     const telefono = params.required('Telefono', { maxLength: 50 });
@@ -26,10 +26,14 @@ const putSegnalazione: Script = {
       immagine === undefined || immagine === '' || immagine === 'undefined'
         ? null
         : jpegFromBase64(immagine, 'Immagine');
-    db.prepare(
-      `INSERT INTO fault_reports (subscriber_id, contract_numero, telefono, messaggio, photo_jpeg, reported_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(subscriber.id, contract.numero, telefono, messaggio, photo, now().toISOString());
+    await write(() =>
+      db
+        .prepare(
+          `INSERT INTO fault_reports (subscriber_id, contract_numero, telefono, messaggio, photo_jpeg, reported_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(subscriber.id, contract.numero, telefono, messaggio, photo, now().toISOString()),
+    );
     return success();
   },
 };

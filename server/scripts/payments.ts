@@ -15,7 +15,7 @@ type Tipo = (typeof TIPI)[number];
 const putPagamento: Script = {
   name: 'PutPagamento.php',
   method: 'POST',
-  run(params, { db, now }) {
+  async run(params, { db, now, write }) {
     const subscriber = subscriberOf(db, params);
     const numero = decodeBase64Latin1(params.required('NumeroFattura'));
     if (numero === null) throw new ScriptError('NumeroFattura non valido: non è Base64');
@@ -33,9 +33,13 @@ const putPagamento: Script = {
 
     const invoice = invoiceOfSubscriber(db, subscriber.id, numero);
     if (!invoice) throw new ScriptError(`Fattura non trovata: ${numero}`);
-    db.prepare(
-      'INSERT INTO payment_reports (invoice_id, subscriber_id, tipo, receipt_jpeg, reported_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(invoice.id, subscriber.id, Number(tipo), receipt, now().toISOString());
+    await write(() =>
+      db
+        .prepare(
+          'INSERT INTO payment_reports (invoice_id, subscriber_id, tipo, receipt_jpeg, reported_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(invoice.id, subscriber.id, Number(tipo), receipt, now().toISOString()),
+    );
     return success();
   },
 };

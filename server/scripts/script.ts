@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import { DatabaseBusyError, isBusy, type Db } from '../db/database';
 import { FormError, readMultipart } from '../lib/multipart';
 import { hasControlCharacter } from '../lib/text';
 
@@ -19,6 +19,8 @@ export interface ScriptContext {
   log: FastifyBaseLogger;
   /** The client's address, as the connection gives it (a forwarding header is not believed). */
   address: string;
+  /** Runs `fn` as one write transaction, waiting without blocking for another process's lock. */
+  write: <T>(fn: () => T) => Promise<T>;
 }
 
 export interface Script {
@@ -89,6 +91,7 @@ export function addScript(app: FastifyInstance, script: Script): void {
           now: () => app.now(),
           log: request.log,
           address: request.ip,
+          write: (fn) => app.write(fn),
         }),
       ),
   });
@@ -137,6 +140,9 @@ async function runScript(script: Script, request: FastifyRequest, ctx: ScriptCon
     return await script.run(params, ctx);
   } catch (err) {
     if (err instanceof ScriptError) return refusal(err.message);
+    // A write that could not be made while another process held the database is refused, not lost.
+    if (err instanceof DatabaseBusyError) return refusal(err.message);
+    if (isBusy(err)) return refusal(new DatabaseBusyError().message);
     request.log.error({ err }, `${script.name} failed`);
     return refusal('Errore interno del server');
   }

@@ -42,7 +42,7 @@ export interface TestServer {
 
 /** Starts a server on a free port over a new database, data folder and a small web build. */
 export async function startTestServer(
-  options: { rateLimitMax?: number; logLines?: string[] } = {},
+  options: { rateLimitMax?: number; logLines?: string[]; writeWaitMs?: number } = {},
 ): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), 'corvalia-test-'));
   const dbPath = join(root, 'db', 'corvalia.sqlite');
@@ -61,6 +61,7 @@ export async function startTestServer(
     wwwDir,
     now: () => new Date(Date.now() + offset),
     rateLimitMax: options.rateLimitMax,
+    writeWaitMs: options.writeWaitMs,
     log: options.logLines && {
       level: 'info',
       stream: { write: (line) => void options.logLines?.push(line) },
