@@ -229,4 +229,12 @@ export const migrations: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 10,
+    name: 'reports by subscriber and time, for the daily photo quota',
+    sql: `
+      CREATE INDEX payment_reports_by_subscriber ON payment_reports(subscriber_id, reported_at);
+      CREATE INDEX fault_reports_by_subscriber ON fault_reports(subscriber_id, reported_at);
+    `,
+  },
 ];

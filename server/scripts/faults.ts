@@ -1,4 +1,4 @@
-import { MAX_PHOTO_BASE64, jpegFromBase64 } from './photos';
+import { MAX_PHOTO_BASE64, checkPhotoQuota, readPhoto } from './photos';
 import { ScriptError, success, type Script } from './script';
 import { contractOf, subscriberOf } from './subscribers';
 
@@ -25,15 +25,15 @@ const putSegnalazione: Script = {
     const photo =
       immagine === undefined || immagine === '' || immagine === 'undefined'
         ? null
-        : jpegFromBase64(immagine, 'Immagine');
-    await write(() =>
-      db
-        .prepare(
-          `INSERT INTO fault_reports (subscriber_id, contract_numero, telefono, messaggio, photo_jpeg, reported_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(subscriber.id, contract.numero, telefono, messaggio, photo, now().toISOString()),
-    );
+        : await readPhoto(immagine, 'Immagine');
+    await write(() => {
+      const at = now();
+      if (photo) checkPhotoQuota(db, subscriber.id, photo, at);
+      db.prepare(
+        `INSERT INTO fault_reports (subscriber_id, contract_numero, telefono, messaggio, photo_jpeg, reported_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(subscriber.id, contract.numero, telefono, messaggio, photo, at.toISOString());
+    });
     return success();
   },
 };

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { runAdmin } from '../admin';
 import { CONFIRMATION_WINDOW_MS } from './card';
+import { MAX_PHOTOS_PER_DAY, MAX_PHOTO_BYTES_PER_DAY } from './photos';
 import {
   BIANCHI,
   JPEG_BASE64,
@@ -251,5 +252,93 @@ describe('card payments (PutPagamentoStripeNew.php, ConfermaPagamentoNew.php)', 
         assert.equal((await cardAction(secret)).status, status);
       });
     }
+  });
+});
+
+describe('the daily photo quota, per subscriber', () => {
+  const photoOf = (bytes: number) => {
+    const photo = Buffer.alloc(bytes, 0);
+    photo.set([0xff, 0xd8, 0xff]);
+    return photo.toString('base64');
+  };
+  let sent = 0;
+  /** Each report from a phone of its own: an address has only two uploads in progress at a time. */
+  const post = async (own: TestServer, script: string, fields: Record<string, string>) => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    const address = `10.0.${(++sent >> 8) & 255}.${sent & 255}`;
+    const res = await own.app.inject({
+      method: 'POST',
+      url: `/api/${script}`,
+      body: form,
+      remoteAddress: address,
+    });
+    return res.json<{ Success: unknown; Error?: unknown }>();
+  };
+  const payment = (own: TestServer, email: string, Immagine: string) =>
+    post(own, 'PutPagamento.php', {
+      Token: token(email),
+      NumeroFattura: b64(email === MARIO.email ? 'B26-1145' : '2612071'),
+      Tipo: '2',
+      Immagine,
+    });
+  const fault = (own: TestServer, Immagine: string) =>
+    post(own, 'PutSegnalazione.php', {
+      Token: token(MARIO.email),
+      Contratto: '10045',
+      Telefono: '333 1234567',
+      Messaggio: 'La connessione cade.',
+      Immagine,
+    });
+
+  async function onFreshServer(run: (own: TestServer) => Promise<void>) {
+    const own = await startTestServer();
+    try {
+      await run(own);
+    } finally {
+      await own.close();
+    }
+  }
+
+  it('counts the photos of payment and fault reports together, also those sent at once', async () => {
+    await onFreshServer(async (own) => {
+      // In waves of five at once, within the uploads the server reads at a time.
+      const sent: { Success: unknown; Error?: unknown }[] = [];
+      for (let wave = 0; wave < MAX_PHOTOS_PER_DAY / 5 + 1; wave++) {
+        sent.push(
+          ...(await Promise.all(
+            [1, 2, 3, 4, 5].map((i) =>
+              i % 2 ? fault(own, JPEG_BASE64) : payment(own, MARIO.email, JPEG_BASE64),
+            ),
+          )),
+        );
+      }
+      assert.equal(sent.filter((r) => r.Success === true).length, MAX_PHOTOS_PER_DAY);
+      const refused = sent.find((r) => r.Success !== true);
+      assert.match(String(refused?.Error), /Limite giornaliero/);
+      assert.deepEqual(
+        {
+          withoutPhoto: (await fault(own, 'undefined')).Success,
+          anotherSubscriber: (await payment(own, BIANCHI.email, JPEG_BASE64)).Success,
+        },
+        { withoutPhoto: true, anotherSubscriber: true },
+      );
+      own.advance(24 * 60 * 60 * 1000 + 1000);
+      assert.equal((await fault(own, JPEG_BASE64)).Success, true, 'a day later');
+    });
+  });
+
+  it('bounds the bytes of a day', async () => {
+    await onFreshServer(async (own) => {
+      const large = photoOf(10 * 1024 * 1024);
+      const fit = Math.floor(MAX_PHOTO_BYTES_PER_DAY / (10 * 1024 * 1024));
+      for (let i = 0; i < fit; i++) assert.equal((await payment(own, MARIO.email, large)).Success, true);
+      assert.equal((await payment(own, MARIO.email, large)).Success, false);
+      const stored = own.app.db
+        .prepare('SELECT sum(length(receipt_jpeg)) FROM payment_reports')
+        .pluck()
+        .get();
+      assert.ok(Number(stored) <= MAX_PHOTO_BYTES_PER_DAY);
+    });
   });
 });

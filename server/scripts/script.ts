@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DatabaseBusyError, isBusy, type Db } from '../db/database';
+import { Admission } from '../lib/admission';
 import { FormError, readMultipart } from '../lib/multipart';
 import { hasControlCharacter } from '../lib/text';
 
@@ -124,10 +125,31 @@ export function answer(reply: FastifyReply, body: Reply): FastifyReply {
     .send(body);
 }
 
+/** A body this long or longer, or one of no stated length, is an upload (a photo, in practice). */
+const UPLOAD_BYTES = 64 * 1024;
+
+/**
+ * Uploads in progress, in all and per client address. Each may hold up to 15 MB in memory while it
+ * is read and checked; beyond these, an upload is refused before its body is read.
+ */
+const uploads = new Admission({ total: 8, perAddress: 2 });
+
+function isUpload(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return length === undefined
+    ? request.headers['transfer-encoding'] !== undefined
+    : Number(length) >= UPLOAD_BYTES;
+}
+
 async function runScript(script: Script, request: FastifyRequest, ctx: ScriptContext): Promise<Reply> {
+  let leave: (() => void) | null = null;
   try {
     if (request.method !== script.method) {
       return refusal(`Metodo non ammesso: ${script.name} si chiama con ${script.method}`);
+    }
+    if (script.method === 'POST' && isUpload(request)) {
+      leave = uploads.enter(ctx.address);
+      if (!leave) return refusal('Troppi invii in corso: riprova tra poco');
     }
     let params: Params;
     try {
@@ -145,6 +167,8 @@ async function runScript(script: Script, request: FastifyRequest, ctx: ScriptCon
     if (isBusy(err)) return refusal(new DatabaseBusyError().message);
     request.log.error({ err }, `${script.name} failed`);
     return refusal('Errore interno del server');
+  } finally {
+    leave?.();
   }
 }
 
