@@ -5,6 +5,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { api } from './api';
+import {
+  TIMEOUTS,
+  defaultLimits,
+  limitConnections,
+  type ConnectionLimits,
+  type Timeouts,
+} from './connections';
 import { archive } from './archive';
 import { openDatabase, write, type Db } from './db/database';
 import { seedIfEmpty } from './db/seed';
@@ -41,6 +48,10 @@ export interface ServerOptions {
   rateLimitMax?: number;
   /** How long a write waits, in all, for another process's write lock (db/database.ts). */
   writeWaitMs?: number;
+  /** How long a connection may take at each stage (connections.ts). */
+  timeouts?: Partial<Timeouts>;
+  /** Open connections per client address and in all (connections.ts). */
+  connections?: Partial<ConnectionLimits>;
   /** Names the server is reached by besides its addresses and "localhost" (the demo helpers answer those only). */
   hostNames?: readonly string[];
 }
@@ -67,6 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw err;
   }
 
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.log
       ? {
@@ -82,9 +94,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
     bodyLimit: MAX_BODY_BYTES,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    // Node looks for connections past their header or request time once per interval (30 s unless told).
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    },
     // A JSON body naming "__proto__" or "constructor" keeps them as plain members, never as prototypes.
     onProtoPoisoning: 'remove',
   });
+  limitConnections(app.server, { ...defaultLimits(), ...options.connections });
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('write', <T>(fn: () => T) => write(db, fn, options.writeWaitMs));
