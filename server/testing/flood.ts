@@ -33,7 +33,7 @@ export function flood(
         try {
           resolve(JSON.parse(out) as number[]);
         } catch (err) {
-          reject(err as Error);
+          reject(err);
         }
       });
     }),
