@@ -33,7 +33,7 @@ export function flood(
         try {
           resolve(JSON.parse(out) as number[]);
         } catch (err) {
-          reject(err);
+          reject(new Error(`the flood gave no statuses: ${String(err)}`));
         }
       });
     }),
