@@ -13,6 +13,7 @@ export async function startServer(
     wwwDir: config.wwwDir,
     log: { level: config.logLevel },
     hostNames: [config.host],
+    rateLimitMax: config.rateLimitMax,
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
