@@ -21,7 +21,7 @@ const putSegnalazione: Script = {
     ]) {
       if (value === 'undefined') throw new ScriptError(`Parametro mancante: ${name}`);
     }
-    const immagine = params.optional('Immagine', { maxLength: MAX_PHOTO_BASE64 });
+    const immagine = params.optional('Immagine', { maxLength: MAX_PHOTO_BASE64, base64: true });
     const photo =
       immagine === undefined || immagine === '' || immagine === 'undefined'
         ? null

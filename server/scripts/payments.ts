@@ -21,7 +21,7 @@ const putPagamento: Script = {
     if (numero === null) throw new ScriptError('NumeroFattura non valido: non è Base64');
     const tipo = params.required('Tipo') as Tipo;
     if (!TIPI.includes(tipo)) throw new ScriptError(`Tipo sconosciuto: ${tipo}`);
-    const immagine = params.optional('Immagine', { maxLength: MAX_PHOTO_BASE64 });
+    const immagine = params.optional('Immagine', { maxLength: MAX_PHOTO_BASE64, base64: true });
 
     let receipt: Buffer | null = null;
     if (tipo === '1' || tipo === '2') {

@@ -39,6 +39,8 @@ export interface ParamOptions {
   maxLength?: number;
   /** A text typed in a multi-line field: tabs and line breaks are part of it. */
   multiline?: boolean;
+  /** Base64, which its reader checks letter by letter: no control character can pass it. */
+  base64?: boolean;
 }
 
 /** The parameters of one request, each given at most once. */
@@ -53,7 +55,7 @@ export class Params {
     const value = all[0] as string;
     if (value.length > (options.maxLength ?? DEFAULT_MAX_LENGTH))
       throw new ScriptError(`Parametro troppo lungo: ${name}`);
-    if (hasControlCharacter(value, { multiline: options.multiline }))
+    if (!options.base64 && hasControlCharacter(value, { multiline: options.multiline }))
       throw new ScriptError(`Parametro non valido: ${name} contiene caratteri di controllo`);
     return value;
   }

@@ -78,7 +78,7 @@ export function send(
 export const BOUNDARY = '----corvalia-stress';
 
 /** A multipart form as a browser sends it, its length stated. */
-export function form(fields: Record<string, string>): Call['headers'] & { body: Buffer } {
+export function post(path: string, fields: Record<string, string>): Call {
   const body = Buffer.from(
     Object.entries(fields)
       .map(
@@ -87,14 +87,13 @@ export function form(fields: Record<string, string>): Call['headers'] & { body: 
       )
       .join('') + `--${BOUNDARY}--\r\n`,
   );
-  return { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': body.length, body };
+  return {
+    method: 'POST',
+    path,
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': body.length },
+    body,
+  };
 }
-
-export function post(path: string, fields: Record<string, string>): Call {
-  const { body, ...headers } = form(fields);
-  return { method: 'POST', path, headers, body };
-}
-
 /** A connection that sends the start of a request and then a byte now and then, never finishing it. */
 export function slowClient(base: string, from: string, onClose: () => void): Socket {
   const { hostname, port } = new URL(base);

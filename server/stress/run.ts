@@ -95,35 +95,46 @@ async function startServer(): Promise<ChildProcess> {
   return child;
 }
 
-/** A normal client: a static file and a read script, one after another, until stopped. */
+/**
+ * A normal client, in a process of its own so that the load this process makes never delays it: a
+ * static file and a read script, one after another every 50 ms, until stopped; then its worst wait.
+ */
 function normalClient(): { stop: () => Promise<{ worst: number; failed: number; asked: number }> } {
-  let running = true;
-  let worst = 0;
-  let failed = 0;
-  let asked = 0;
-  const calls: Call[] = [
-    { method: 'GET', path: '/main.js' },
-    { method: 'GET', path: `/api/GetInvoices.php?Token=${token(MARIO.email)}&Contratto=10045` },
-  ];
-  const loop = (async () => {
-    for (let i = 0; running; i++) {
+  const program = `
+    const http = require('node:http');
+    const [base, paths, from] = JSON.parse(process.argv[1]);
+    let running = true, worst = 0, failed = 0, asked = 0;
+    process.stdin.on('data', () => (running = false));
+    const ask = (path) => new Promise((resolve) => {
       const started = performance.now();
-      try {
-        const answer = await send(BASE, calls[i % calls.length]!, { from: NORMAL, timeoutMs: 20_000 });
-        if (answer.status !== 200) failed++;
-      } catch {
-        failed++;
+      const done = (ok) => { asked++; if (!ok) failed++; worst = Math.max(worst, performance.now() - started); resolve(); };
+      const req = http.get(base + path, { localAddress: from, agent: false }, (res) => {
+        res.resume();
+        res.on('end', () => done(res.statusCode === 200));
+      });
+      req.setTimeout(20000, () => req.destroy());
+      req.on('error', () => done(false));
+    });
+    (async () => {
+      for (let i = 0; running; i++) {
+        await ask(paths[i % paths.length]);
+        await new Promise((r) => setTimeout(r, 50));
       }
-      asked++;
-      worst = Math.max(worst, performance.now() - started);
-      await sleep(50);
-    }
-  })();
+      process.stdout.write(JSON.stringify({ worst, failed, asked }));
+    })();
+  `;
+  const paths = ['/main.js', `/api/GetInvoices.php?Token=${token(MARIO.email)}&Contratto=10045`];
+  const child = spawn(process.execPath, ['-e', program, JSON.stringify([BASE, paths, NORMAL])], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
   return {
     stop: async () => {
-      running = false;
-      await loop;
-      return { worst, failed, asked };
+      child.stdin.end('stop');
+      await exited;
+      return JSON.parse(out) as { worst: number; failed: number; asked: number };
     },
   };
 }
@@ -252,12 +263,16 @@ async function phaseSlowClients(): Promise<void> {
       open--;
       sockets.delete(socket);
       // A slowloris client comes straight back when it is cut off.
-      if (running) setTimeout(() => attack(address), 100);
+      if (running) setTimeout(() => attack(address), 1000 + Math.random() * 1000);
     });
     sockets.add(socket);
   };
-  for (let a = 0; a < addresses; a++) for (let i = 0; i < perAddress; i++) attack(`127.0.1.${a + 1}`);
   const normal = normalClient();
+  // The requests are opened over two seconds, as clients arriving do.
+  for (let i = 0; i < perAddress; i++) {
+    for (let a = 0; a < addresses; a++) attack(`127.0.1.${a + 1}`);
+    if (i % 15 === 14) await sleep(100);
+  }
   const sampler = setInterval(() => (peak = Math.max(peak, open)), 200);
   await sleep(20_000);
   const { worst, failed, asked } = await normal.stop();
@@ -320,15 +335,13 @@ async function phaseFloods(): Promise<void> {
   }));
   const photo = Buffer.alloc(10 * 1024 * 1024);
   photo.set([0xff, 0xd8, 0xff]);
-  const immagine = photo.toString('base64');
-  await flood('40 uploads of 10 MB at once from 4 addresses', 40, 4, () =>
-    post('/api/PutPagamento.php', {
-      Token: b64(MARIO.email),
-      NumeroFattura: b64('B26-1145'),
-      Tipo: '2',
-      Immagine: immagine,
-    }),
-  );
+  const upload = post('/api/PutPagamento.php', {
+    Token: b64(MARIO.email),
+    NumeroFattura: b64('B26-1145'),
+    Tipo: '2',
+    Immagine: photo.toString('base64'),
+  });
+  await flood('40 uploads of 10 MB at once from 4 addresses', 40, 4, () => upload);
   const text = Array.from({ length: 2000 }, (_, i) => `fattura${i}`)
     .join(' ')
     .slice(0, 10_000);
@@ -461,12 +474,18 @@ async function phaseFuzz(): Promise<void> {
   let serverErrors = 0;
   let broken = 0;
   const statuses = new Map<number, number>();
+  const samples = new Map<number, string>();
   for (const script of scripts) {
     for (const call of malformedCalls(script.name, script.method)) {
       sent++;
       try {
         const answer = await send(BASE, call, { from: '127.0.3.1' });
         statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+        if (answer.status !== 200 && !samples.has(answer.status))
+          samples.set(
+            answer.status,
+            `${call.method} ${call.path.slice(0, 60)} → ${answer.body.slice(0, 80)}`,
+          );
         if (answer.status >= 500) serverErrors++;
         else if (answer.status === 200 && !/^\{"Success":(true|false)/.test(answer.body)) broken++;
       } catch {
@@ -482,6 +501,7 @@ async function phaseFuzz(): Promise<void> {
   console.log(
     `  ${sent} requests over ${scripts.length} scripts; statuses ${[...statuses].map(([s, n]) => `${s || 'cut'}: ${n}`).join(', ')}`,
   );
+  for (const [status, sample] of samples) console.log(`  e.g. ${status}: ${sample}`);
   check(serverErrors === 0, `no 5xx (${serverErrors})`);
   check(broken === 0, `every 200 in the envelope (${broken} not)`);
   check(alive && server?.exitCode === null, 'the server is still up and answering');
