@@ -4,6 +4,7 @@ import { readConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { MAX_MESSAGE_LENGTH, MAX_SUBJECT_LENGTH, NOTIFY_WAIT_MS, awaitDelivery, queuePush } from './dev/push';
 import { formatEuro } from './lib/money';
+import { printable } from './lib/text';
 import { findSubscriberByEmail } from './scripts/subscribers';
 
 /**
@@ -118,8 +119,10 @@ function listReports(db: Db, io: AdminIo): number {
   for (const r of rows) {
     const receipt = r.receipt_bytes ? `receipt ${Math.ceil(r.receipt_bytes / 1024)} KB` : 'no receipt';
     io.out(
-      `#${r.id}  ${r.reported_at}  invoice ${r.numero} (contract ${r.contract_numero}, ${r.stato})  ` +
-        `${TIPI[r.tipo] ?? r.tipo}  ${receipt}  ${r.email}`,
+      printable(
+        `#${r.id}  ${r.reported_at}  invoice ${r.numero} (contract ${r.contract_numero}, ${r.stato})  ` +
+          `${TIPI[r.tipo] ?? r.tipo}  ${receipt}  ${r.email}`,
+      ),
     );
   }
   return 0;
@@ -176,12 +179,15 @@ function listFaults(db: Db, io: AdminIo): number {
     io.out('No fault reports.');
     return 0;
   }
+  // What subscribers typed is printed escaped: a terminal would obey the control sequences in it.
   for (const f of rows) {
     const photo = f.photo_bytes ? `photo ${Math.ceil(f.photo_bytes / 1024)} KB` : 'no photo';
     io.out(
-      `#${f.id}  ${f.reported_at}  contract ${f.contract_numero}  call ${f.telefono}  ${photo}  ${f.email}`,
+      printable(
+        `#${f.id}  ${f.reported_at}  contract ${f.contract_numero}  call ${f.telefono}  ${photo}  ${f.email}`,
+      ),
     );
-    io.out(`    ${f.messaggio.replace(/\s+/g, ' ')}`);
+    io.out(`    ${printable(f.messaggio.replace(/[ \t\n\r]+/g, ' '))}`);
   }
   return 0;
 }

@@ -1,5 +1,4 @@
 import fastifyFormbody from '@fastify/formbody';
-import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { accountScripts } from './scripts/account';
 import { assistantScripts } from './scripts/assistant';
@@ -12,7 +11,6 @@ import { notificationScripts } from './scripts/notifications';
 import { paymentScripts } from './scripts/payments';
 import {
   MAX_BODY_BYTES,
-  MAX_FIELD_BYTES,
   addScript,
   envelopeErrorHandler,
   unknownScript,
@@ -41,9 +39,8 @@ export interface ApiOptions {
  * goes wrong, and the documents folder under it, which serves plain files. Only the scripts read forms.
  */
 export const api: FastifyPluginAsync<ApiOptions> = async (app, { documentsFolder }) => {
-  await app.register(fastifyMultipart, {
-    limits: { fieldSize: MAX_FIELD_BYTES, fileSize: MAX_FIELD_BYTES, fields: 20, files: 4, parts: 24 },
-  });
+  // A multipart form is read by the script itself (scripts/script.ts), as it streams in.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
   await app.register(fastifyFormbody, { bodyLimit: MAX_BODY_BYTES });
   app.setErrorHandler(envelopeErrorHandler);
   app.setNotFoundHandler((request, reply) =>

@@ -5,12 +5,20 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { api } from './api';
+import {
+  TIMEOUTS,
+  defaultLimits,
+  limitConnections,
+  type ConnectionLimits,
+  type Timeouts,
+} from './connections';
 import { archive } from './archive';
-import { openDatabase, type Db } from './db/database';
+import { openDatabase, write, type Db } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { cardProcessor } from './dev/card-processor';
 import { nlu } from './dev/nlu';
 import { outbox } from './dev/outbox';
+import { DEV_PATHS, ownOriginOnly } from './dev/own-origin';
 import { paymentStandIns } from './dev/payment-stand-ins';
 import { push } from './dev/push';
 import { notFoundText, plainErrorHandler } from './plain-replies';
@@ -23,6 +31,8 @@ declare module 'fastify' {
     db: Db;
     /** The server's clock; tests move it to see time windows pass. */
     now: () => Date;
+    /** Runs `fn` as one write transaction, waiting without blocking for another process's lock. */
+    write<T>(fn: () => T): Promise<T>;
   }
 }
 
@@ -36,13 +46,24 @@ export interface ServerOptions {
   log?: { level: string; stream?: { write(line: string): void } };
   /** Requests per minute and client address, for all addresses together. */
   rateLimitMax?: number;
+  /** How long a write waits, in all, for another process's write lock (db/database.ts). */
+  writeWaitMs?: number;
+  /** How long a connection may take at each stage (connections.ts). */
+  timeouts?: Partial<Timeouts>;
+  /** Open connections per client address and in all (connections.ts). */
+  connections?: Partial<ConnectionLimits>;
+  /** Names the server is reached by besides its addresses and "localhost" (the demo helpers answer those only). */
+  hostNames?: readonly string[];
 }
 
 /** Addresses that belong to the backend and its stand-ins; every other GET path may be a screen of the app. */
 const BACKEND_PATHS = /^\/(api|stp_pdf|dev|nlu)(\/|$)/;
 
-/** Query parameters never written to the log. */
-const SECRET_PARAMS = /([?&](?:Password|OldPassword|NewPassword)=)[^&]*/g;
+/**
+ * Query parameters never written to the log: any whose name, once decoded as the query parser decodes
+ * it ("Pass%77ord" is "Password") and case-folded, speaks of a password or a PIN.
+ */
+const SECRET_NAME = /password|^pin$/;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
@@ -50,11 +71,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     await seedIfEmpty(db);
     await ensureDocumentFiles(db, documentsFolder(options.dataDir));
+    // From now on a lock held by another process is waited for asynchronously (db/database.ts, write).
+    db.pragma('busy_timeout = 0');
   } catch (err) {
     db.close();
     throw err;
   }
 
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.log
       ? {
@@ -70,17 +94,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
     bodyLimit: MAX_BODY_BYTES,
-    // The multipart plugin reports a field named like an Object member as an error; keep prototypes safe too.
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    // Node looks for connections past their header or request time once per interval (30 s unless told).
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    },
+    // A JSON body naming "__proto__" or "constructor" keeps them as plain members, never as prototypes.
     onProtoPoisoning: 'remove',
   });
+  limitConnections(app.server, { ...defaultLimits(), ...options.connections });
   app.decorate('db', db);
   app.decorate('now', now);
+  app.decorate('write', <T>(fn: () => T) => write(db, fn, options.writeWaitMs));
   app.addHook('onClose', async () => db.close());
 
-  // The app may be served from elsewhere (the Angular dev server, a phone's web view) and call these
-  // addresses across origins. Nothing here relies on cookies or other ambient credentials, so any
-  // origin may call.
-  await app.register(fastifyCors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 600 });
+  // The app may be served from elsewhere (the Angular dev server, a phone's web view) and call the
+  // scripts, the archive and the language service across origins. Nothing there relies on cookies or
+  // other ambient credentials, so any origin may call. The demo helpers answer their own origin only.
+  ownOriginOnly(app, options.hostNames);
+  await app.register(fastifyCors, {
+    delegator: (request, callback) =>
+      callback(
+        null,
+        DEV_PATHS.test(request.url?.split('?')[0] ?? '/')
+          ? { origin: false }
+          : { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 600 },
+      ),
+  });
   // A reply sent before the request body was read whole (a refused upload, a lying length) ends the
   // connection: what is left of that body would otherwise be read as the next request.
   app.addHook('onSend', async (request, reply) => {
@@ -135,5 +178,23 @@ export function documentsFolder(dataDir: string): string {
 
 /** The request line for the log, with passwords in the query blanked out. */
 export function loggableUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1***');
+  const start = url.indexOf('?');
+  if (start === -1) return url;
+  const query = url
+    .slice(start + 1)
+    .split('&')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      const name = equals === -1 ? pair : pair.slice(0, equals);
+      return SECRET_NAME.test(decodedName(name)) ? `${name}=***` : pair;
+    });
+  return `${url.slice(0, start + 1)}${query.join('&')}`;
+}
+
+/** A parameter name as the query parser reads it; each escape is decoded on its own, so none is left whole. */
+function decodedName(name: string): string {
+  return name
+    .replace(/\+/g, ' ')
+    .replace(/%([0-9a-f]{2})/gi, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    .toLowerCase();
 }

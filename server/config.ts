@@ -13,6 +13,8 @@ export interface Config {
   /** The app's web build. */
   wwwDir: string;
   logLevel: string;
+  /** Requests per minute and client address to the backend's addresses. */
+  rateLimitMax: number | undefined;
 }
 
 /**
@@ -20,11 +22,16 @@ export interface Config {
  * paths given in the environment are taken from the current directory, as any command line would.
  *   PORT (8100)  HOST (localhost; 0.0.0.0 to reach it from a phone on the same network)
  *   CORVALIA_DB (.data/corvalia.sqlite)  CORVALIA_DATA (.data)  CORVALIA_WWW (www)  LOG_LEVEL (info)
+ *   CORVALIA_RATE_LIMIT (1200 requests per minute and address; the load test raises it)
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env['PORT'] === undefined || env['PORT'] === '' ? 8100 : Number(env['PORT']);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env['PORT']}`);
+  const given = env['CORVALIA_RATE_LIMIT'];
+  const rateLimit = given === undefined || given === '' ? undefined : Number(given);
+  if (rateLimit !== undefined && (!Number.isInteger(rateLimit) || rateLimit < 1))
+    throw new Error(`CORVALIA_RATE_LIMIT is not a number of requests: ${given}`);
   const path = (name: string, fallback: string) => {
     const given = env[name];
     return given ? resolve(given) : resolve(ROOT, fallback);
@@ -36,5 +43,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path('CORVALIA_DATA', '.data'),
     wwwDir: path('CORVALIA_WWW', 'www'),
     logLevel: env['LOG_LEVEL'] || 'info',
+    rateLimitMax: rateLimit === undefined ? undefined : rateLimit,
   };
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { MARIO, rawGet, startTestServer, token, type TestServer } from './testing/harness';
+import { BIANCHI, GIULIA, MARIO, rawGet, startTestServer, token, type TestServer } from './testing/harness';
 
 let server: TestServer;
 before(async () => {
@@ -29,6 +29,38 @@ describe('invoice archive (/stp_pdf/U<Anno>/<Mese>/<LinkFattura>)', () => {
           });
         }
       });
+    }
+  });
+
+  it('hands out names that cannot be guessed from the invoice number', async () => {
+    const subscribers: [email: string, contracts: string[]][] = [
+      [MARIO.email, ['10045', '10046']],
+      [BIANCHI.email, ['20071']],
+      [GIULIA.email, ['10102']],
+    ];
+    const other = await startTestServer();
+    try {
+      for (const [email, contracts] of subscribers) {
+        for (const contract of contracts) {
+          const query = { Token: token(email), Contratto: contract };
+          const [here, there] = await Promise.all([
+            server.get('GetInvoices.php', query),
+            other.get('GetInvoices.php', query),
+          ]);
+          const invoices = here['Fatture'] as Record<string, string>[];
+          const elsewhere = there['Fatture'] as Record<string, string>[];
+          assert.ok(invoices.length > 0);
+          for (const [i, invoice] of invoices.entries()) {
+            assert.match(invoice['LinkFattura']!, /^Fattura_[A-Za-z0-9-]+_[0-9a-f]{32}\.pdf$/);
+            assert.notEqual(invoice['LinkFattura'], elsewhere[i]?.['LinkFattura'], 'each database its own');
+            // The address the number alone would give.
+            const guessed = `/stp_pdf/U${invoice['Anno']}/${invoice['Mese']}/Fattura_${String(invoice['Numero']).replace(/[^A-Za-z0-9-]/g, '')}.pdf`;
+            assert.equal((await fetch(server.url + guessed)).status, 404, guessed);
+          }
+        }
+      }
+    } finally {
+      await other.close();
     }
   });
 

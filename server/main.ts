@@ -12,6 +12,8 @@ export async function startServer(
     dataDir: config.dataDir,
     wwwDir: config.wwwDir,
     log: { level: config.logLevel },
+    hostNames: [config.host],
+    rateLimitMax: config.rateLimitMax,
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
@@ -20,13 +22,32 @@ export async function startServer(
   const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(
+      // Should closing itself hang, the process still ends; every acknowledged write is on disk already.
+      setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS + 5000).unref();
+      closeGracefully(app).then(
         () => process.exit(0),
         () => process.exit(1),
       );
     });
   }
   return { app, url };
+}
+
+/** What the requests in progress get to finish once the server is told to stop. */
+export const SHUTDOWN_GRACE_MS = 3000;
+
+/**
+ * Stops taking connections, closes the idle ones at once and gives the requests in progress the
+ * grace to be answered; a client still sending (a stalled request or upload) or still unanswered
+ * after it is cut off, so that no client can hold the server up. The database closes last.
+ */
+export async function closeGracefully(app: FastifyInstance, graceMs = SHUTDOWN_GRACE_MS): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
 }
 
 export function banner(url: string, config: Config): string {

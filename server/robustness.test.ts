@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { scripts } from './api';
 import { MARIO, startTestServer, token, type TestServer } from './testing/harness';
@@ -207,6 +208,44 @@ describe('request rate', () => {
       assert.deepEqual(statuses, [200, 200, 200, 200, 200, 200]);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('uploads in progress', () => {
+  it('are bounded per client address: one more is refused before its body is read', async () => {
+    const { port } = new URL(server.url);
+    const head = (length: number) =>
+      `POST /api/PutPagamento.php HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n`;
+    // Two uploads of 10 MB that have sent a first part only, as a slow phone would.
+    const slow = [1, 2].map(() => {
+      const socket = connect({ port: Number(port), host: '127.0.0.1' });
+      socket.on('error', () => undefined);
+      socket.write(
+        head(10 * 1024 * 1024) + `--${boundary}\r\ncontent-disposition: form-data; name="Token"\r\n\r\n`,
+      );
+      return socket;
+    });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const third = await send(
+        'POST',
+        '/api/PutPagamento.php',
+        { ...MULTIPART, 'content-length': 200_000 },
+        'x'.repeat(200_000),
+      );
+      assert.equal(third.status, 200);
+      assert.match(third.text, /"Success":false.*Troppi invii in corso/);
+      const small = await send(
+        'POST',
+        '/api/PutPagamento.php',
+        MULTIPART,
+        multipart([['Token', token(MARIO.email)]]),
+      );
+      assert.doesNotMatch(small.text, /Troppi invii/, 'a small form is no upload');
+    } finally {
+      for (const socket of slow) socket.destroy();
     }
   });
 });

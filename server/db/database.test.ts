@@ -35,6 +35,29 @@ describe('schema migrations', () => {
     db.close();
   });
 
+  it('gives the invoices of an older database archive names that cannot be guessed', async () => {
+    const before = migrations.filter((m) => m.version < 7);
+    const db = openDatabase(join(dir, 'archive-names.sqlite'), before);
+    await seedIfEmpty(db);
+    db.prepare("UPDATE invoices SET link_fattura = 'Fattura_' || CAST(numero AS TEXT) || '.pdf'").run();
+    const numbers = db.prepare('SELECT id, CAST(numero AS TEXT) AS numero FROM invoices').all() as {
+      id: number;
+      numero: string;
+    }[];
+    migrate(db);
+    const links = db.prepare('SELECT id, link_fattura FROM invoices').all() as {
+      id: number;
+      link_fattura: string;
+    }[];
+    assert.equal(links.length, numbers.length);
+    for (const { id, numero } of numbers) {
+      const link = links.find((l) => l.id === id)?.link_fattura ?? '';
+      assert.match(link, new RegExp(`^Fattura_${numero}_[0-9a-f]{32}\\.pdf$`));
+    }
+    assert.equal(new Set(links.map((l) => l.link_fattura)).size, links.length);
+    db.close();
+  });
+
   it('refuses a database written by a newer schema', () => {
     const path = join(dir, 'newer.sqlite');
     const db = openDatabase(path);

@@ -194,4 +194,47 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX paypal_orders_lapsing ON paypal_orders(created_at) WHERE status = 'CREATED';
     `,
   },
+  {
+    version: 7,
+    name: 'invoice archive names that cannot be guessed',
+    // The names "Fattura_<Numero>.pdf" could be guessed from an invoice number; each gets 128 random bits.
+    sql: `
+      UPDATE invoices SET link_fattura =
+        CASE WHEN link_fattura LIKE '%.pdf' THEN substr(link_fattura, 1, length(link_fattura) - 4)
+             ELSE link_fattura END
+        || '_' || lower(hex(randomblob(16))) || '.pdf';
+    `,
+  },
+  {
+    version: 8,
+    name: 'card charges confirmed once',
+    // A charge that succeeded before this step could be confirmed any number of times; it counts as confirmed.
+    sql: `
+      ALTER TABLE card_charges ADD COLUMN confirmed_at TEXT;
+      UPDATE card_charges SET confirmed_at = updated_at WHERE status = 'succeeded';
+    `,
+  },
+  {
+    version: 9,
+    name: 'sign-in failures per client address, and the addresses each subscriber signed in from',
+    sql: `
+      ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      CREATE INDEX login_failures_by_address ON login_failures(subscriber_id, address);
+
+      CREATE TABLE login_addresses (
+        subscriber_id INTEGER NOT NULL REFERENCES subscribers(id),
+        address       TEXT NOT NULL,
+        signed_in_at  TEXT NOT NULL,
+        PRIMARY KEY (subscriber_id, address)
+      ) STRICT;
+    `,
+  },
+  {
+    version: 10,
+    name: 'reports by subscriber and time, for the daily photo quota',
+    sql: `
+      CREATE INDEX payment_reports_by_subscriber ON payment_reports(subscriber_id, reported_at);
+      CREATE INDEX fault_reports_by_subscriber ON fault_reports(subscriber_id, reported_at);
+    `,
+  },
 ];

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../lib/passwords';
 import type { Db } from './database';
 
@@ -263,9 +264,13 @@ export const seedDocuments: { descrizione: string; link: string }[] = [
   { descrizione: 'Condizioni generali di contratto', link: 'Condizioni_generali.pdf' },
 ];
 
-/** Archive file name of an invoice: the number with anything but letters, digits and "-" dropped. */
+/**
+ * Archive file name of an invoice: the number with anything but letters, digits and "-" dropped, and
+ * 128 random bits. The archive answers whoever has the address (the system browser that opens it
+ * carries no credential), so the address must not be guessable from the invoice number.
+ */
 export function invoiceFileName(numero: number | string): string {
-  return `Fattura_${String(numero).replace(/[^A-Za-z0-9-]/g, '')}.pdf`;
+  return `Fattura_${String(numero).replace(/[^A-Za-z0-9-]/g, '')}_${randomBytes(16).toString('hex')}.pdf`;
 }
 
 /**

@@ -28,10 +28,11 @@ export const cardProcessor: FastifyPluginAsync = async (app) => {
     if (answer !== 'approve' && answer !== 'fail') {
       return reply.code(400).send({ error: { message: 'result deve essere "approve" o "fail"' } });
     }
-    const result =
+    const result = await app.write(() =>
       answer === 'approve'
         ? completeCardAction(app.db, secret, app.now())
-        : refuseCardAction(app.db, secret, app.now());
+        : refuseCardAction(app.db, secret, app.now()),
+    );
     switch (result.kind) {
       case 'unknown':
         return reply.code(404).send({ error: { message: 'Nessun pagamento con questo client secret' } });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { answers } from '../scripts/assistant';
+import { flood, timeToAnswer } from '../testing/flood';
 import { startTestServer, type TestServer } from '../testing/harness';
 import {
   CONFIDENCE_THRESHOLD,
@@ -233,6 +234,26 @@ describe('the language service (POST /nlu/model/parse)', () => {
         assert.equal(body['code'], 400);
       });
     }
+    it('refuses a body longer than the longest message can be, before reading it whole', async () => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/nlu/model/parse',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ text: 'ciao', padding: 'x'.repeat(14 * 1024 * 1024) }),
+      });
+      assert.equal(res.statusCode, 413);
+      assert.equal(res.json<Record<string, unknown>>()['status'], 'failure');
+    });
+    it('takes the longest message written with escapes only', async () => {
+      const payload = `{"text":"${'\\u00e8'.repeat(10_000)}"}`;
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/nlu/model/parse',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      assert.equal(res.statusCode, 200);
+    });
     it('but takes a text of exactly 10,000 characters', async () => {
       assert.equal((await parse({ text: 'ciao '.repeat(2_000) })).status, 200);
     });
@@ -281,4 +302,32 @@ describe('the confidence threshold', () => {
       );
     });
   }
+});
+
+describe('a flood of long messages', () => {
+  it('is classified one at a time, and other requests are answered meanwhile', async () => {
+    const text = Array.from({ length: 1500 }, (_, i) => `fattura${i}`)
+      .join(' ')
+      .slice(0, 10_000);
+    const messages = flood(
+      `${server.url}/nlu/model/parse`,
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ text }) },
+      1000,
+    );
+    const waits: number[] = [];
+    let finished = false;
+    void messages.done.finally(() => (finished = true));
+    while (!finished) {
+      waits.push(await timeToAnswer(`${server.url}/main.js`));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const statuses = await messages.done;
+    assert.deepEqual(
+      statuses.filter((s) => s !== 200 && s !== 503),
+      [],
+      'each answered, or refused beyond its share',
+    );
+    assert.ok(statuses.includes(200));
+    assert.ok(Math.max(...waits) < 1000, `a file waited ${Math.round(Math.max(...waits))} ms`);
+  });
 });

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import { Admission, Limiter } from '../lib/admission';
 import { sharedClassifier } from './nlu/classifier';
 
 /**
@@ -8,18 +9,45 @@ import { sharedClassifier } from './nlu/classifier';
  * nlu/classifier.ts) when the server starts; the server takes requests only once it is trained.
  */
 
-function failure(message: string) {
-  return { version: 'demo', status: 'failure', message, reason: 'BadRequest', code: 400 };
+/** Longest message, in characters; a chat line is far shorter. */
+export const MAX_TEXT_LENGTH = 10_000;
+/** Longest body: the longest message written with JSON's six-character escapes, and its framing. */
+export const MAX_BODY_BYTES = 64 * 1024;
+
+/**
+ * A long message holds the thread for several milliseconds while it is classified: one is classified
+ * at a time, the others wait their turn while other requests are answered, and past these bounds
+ * (in all, and per client address) a message is refused at once rather than queued.
+ */
+const parses = new Admission({ total: 64, perAddress: 16 });
+const classifying = new Limiter(1);
+
+function failure(code: number, message: string, reason = 'BadRequest') {
+  return { version: 'demo', status: 'failure', message, reason, code };
 }
 
 export const nlu: FastifyPluginAsync = async (app) => {
   const classifier = await sharedClassifier();
-  app.post('/nlu/model/parse', async (request, reply) => {
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const code = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+    return reply.code(code).send(failure(code, code === 500 ? 'Errore interno del server' : error.message));
+  });
+  app.post('/nlu/model/parse', { bodyLimit: MAX_BODY_BYTES }, async (request, reply) => {
     const body = request.body as Record<string, unknown> | null | undefined;
     const text = body && typeof body === 'object' ? body['text'] : undefined;
     if (typeof text !== 'string')
-      return reply.code(400).send(failure('Il corpo deve essere JSON con il membro "text"'));
-    if (text.length > 10_000) return reply.code(400).send(failure('Testo troppo lungo'));
-    return reply.send(await classifier.parse(text));
+      return reply.code(400).send(failure(400, 'Il corpo deve essere JSON con il membro "text"'));
+    if (text.length > MAX_TEXT_LENGTH) return reply.code(400).send(failure(400, 'Testo troppo lungo'));
+    const leave = parses.enter(request.ip);
+    if (!leave) {
+      return reply
+        .code(503)
+        .send(failure(503, 'Troppe richieste in corso: riprova tra poco', 'ServiceUnavailable'));
+    }
+    try {
+      return reply.send(await classifying.run(() => classifier.parse(text)));
+    } finally {
+      leave();
+    }
   });
 };

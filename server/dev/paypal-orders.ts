@@ -24,14 +24,16 @@ export const paypalOrders: FastifyPluginAsync = async (app) => {
       return sendError(reply, 400, 'INVALID_REQUEST', 'La richiesta non è ben formata.', parsed.issues);
     }
     const now = app.now();
-    forgetLapsedOrders(app.db, now);
     const id = orderId();
-    app.db
-      .prepare(
-        `INSERT INTO paypal_orders (id, status, description, currency_code, value, created_at)
-         VALUES (?, 'CREATED', ?, ?, ?, ?)`,
-      )
-      .run(id, parsed.unit.description, parsed.unit.currency_code, parsed.unit.value, now.toISOString());
+    await app.write(() => {
+      forgetLapsedOrders(app.db, now);
+      app.db
+        .prepare(
+          `INSERT INTO paypal_orders (id, status, description, currency_code, value, created_at)
+           VALUES (?, 'CREATED', ?, ?, ?, ?)`,
+        )
+        .run(id, parsed.unit.description, parsed.unit.currency_code, parsed.unit.value, now.toISOString());
+    });
     return reply.code(201).send(representation(findOrder(app.db, id) as OrderRow));
   });
 
@@ -49,12 +51,14 @@ export const paypalOrders: FastifyPluginAsync = async (app) => {
       const order = findOrder(app.db, request.params.id);
       if (!order || lapsed(order, now)) return sendNotFound(reply);
       // The status in the condition makes two captures arriving together capture once.
-      const captured = app.db
-        .prepare(
-          `UPDATE paypal_orders SET status = 'COMPLETED', capture_id = ?, captured_at = ?
-           WHERE id = ? AND status = 'CREATED'`,
-        )
-        .run(orderId(), now.toISOString(), order.id);
+      const captured = await app.write(() =>
+        app.db
+          .prepare(
+            `UPDATE paypal_orders SET status = 'COMPLETED', capture_id = ?, captured_at = ?
+             WHERE id = ? AND status = 'CREATED'`,
+          )
+          .run(orderId(), now.toISOString(), order.id),
+      );
       if (captured.changes === 0) {
         return sendError(reply, 422, 'UNPROCESSABLE_ENTITY', 'L’azione richiesta non può essere eseguita.', [
           {

@@ -32,9 +32,13 @@ interface Stream {
   close(): void;
 }
 
-function openStream(url: string, headers: Record<string, string> = {}): Promise<Stream> {
+function openStream(
+  url: string,
+  headers: Record<string, string> = {},
+  localAddress?: string,
+): Promise<Stream> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url + PUSH_EVENTS_PATH, { headers, agent: false }, (res) => {
+    const req = httpRequest(url + PUSH_EVENTS_PATH, { headers, agent: false, localAddress }, (res) => {
       const events: SseEvent[] = [];
       const waiting: ((e: SseEvent) => void)[] = [];
       let body = '';
@@ -121,6 +125,14 @@ async function notifyWith(
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
+/** Fails when the promise does not settle within `ms`. */
+function within(ms: number, promise: Promise<unknown>): Promise<unknown> {
+  return Promise.race([
+    promise,
+    new Promise((_, fail) => setTimeout(() => fail(new Error(`not within ${ms} ms`)), ms)),
+  ]);
+}
+
 /** Waits, within a bound, for a condition that the server reaches on its own time. */
 async function eventually(what: string, check: () => Promise<boolean>): Promise<void> {
   const deadline = Date.now() + 2000;
@@ -173,10 +185,14 @@ describe('the demo push channel', () => {
       stream.close();
     });
 
-    it('is open to the app served from another origin', async () => {
-      const stream = await connect({ origin: 'http://localhost:4200' });
-      assert.equal(stream.headers['access-control-allow-origin'], '*');
-      stream.close();
+    it('answers a page of its own origin only, with no CORS allowance', async () => {
+      const own = await connect({ origin: server.url });
+      assert.equal(own.status, 200);
+      assert.equal(own.headers['access-control-allow-origin'], undefined);
+      own.close();
+      const foreign = await connect({ origin: 'http://localhost:4200' });
+      assert.equal(foreign.status, 403);
+      assert.equal(foreign.headers['access-control-allow-origin'], undefined);
     });
 
     it('gives every connection a token of its own', async () => {
@@ -350,13 +366,17 @@ describe('the demo push channel', () => {
       await Promise.all(apps.map((app) => app.close()));
     });
 
+    /** The database of the channel made last. */
+    let db: ReturnType<typeof openDatabase>;
     /** The channel alone, with its limits set small. */
     async function channel(options: PushOptions): Promise<string> {
       const app = Fastify();
-      const db = openDatabase(':memory:');
-      app.decorate('db', db);
+      const own = openDatabase(':memory:');
+      await seedIfEmpty(own);
+      db = own;
+      app.decorate('db', own);
       app.decorate('now', () => new Date());
-      app.addHook('onClose', async () => db.close());
+      app.addHook('onClose', async () => own.close());
       await app.register(push, options);
       await app.listen({ port: 0, host: '127.0.0.1' });
       apps.push(app);
@@ -364,11 +384,60 @@ describe('the demo push channel', () => {
       assert.ok(address && typeof address === 'object');
       return `http://127.0.0.1:${address.port}`;
     }
-    const connectTo = async (url: string) => {
-      const stream = await openStream(url);
+    const connectTo = async (url: string, localAddress?: string) => {
+      const stream = await openStream(url, {}, localAddress);
       streams.push(stream);
       return stream;
     };
+    /** Registers the stream's token for a subscriber, as PutToken.php does after a sign-in. */
+    const registered = async (stream: Stream) => {
+      db.prepare(
+        "INSERT INTO push_tokens (token, subscriber_id, registered_at) VALUES (?, 1, '2026-01-01')",
+      ).run(await tokenOf(stream));
+      return stream;
+    };
+
+    it('keeps room for a new subscriber when idle streams from many addresses try to fill it', async () => {
+      const url = await channel({});
+      const statuses: number[] = [];
+      for (let address = 1; address <= 10; address++) {
+        for (let i = 0; i < 20; i++) statuses.push((await connectTo(url, `127.0.1.${address}`)).status);
+      }
+      const accepted = statuses.filter((s) => s === 200).length;
+      assert.ok(accepted <= 100, `${accepted} of the channel's 200 places taken by ten addresses`);
+      const newcomer = await connectTo(url, '127.0.2.1');
+      assert.equal(newcomer.status, 200);
+      assert.match(await tokenOf(newcomer), /^demo-/);
+    });
+
+    it('makes room for a newcomer by closing the oldest stream nobody registered, never a registered one', async () => {
+      const url = await channel({ maxConnections: 3, maxPerAddress: 3, evictableAfterMs: 0 });
+      const owner = await registered(await connectTo(url, '127.0.3.1'));
+      const idle = await connectTo(url, '127.0.3.2');
+      await tokenOf(idle);
+      const other = await registered(await connectTo(url, '127.0.3.3'));
+      const newcomer = await connectTo(url, '127.0.3.4');
+      assert.equal(newcomer.status, 200);
+      await eventually('the idle stream is closed', async () =>
+        Promise.race([
+          idle.ended.then(() => true),
+          new Promise<boolean>((r) => setTimeout(() => r(false), 10)),
+        ]),
+      );
+      await registered(newcomer);
+      assert.equal((await connectTo(url, '127.0.3.5')).status, 503, 'every stream registered: no room');
+      for (const stream of [owner, other]) {
+        assert.equal(await Promise.race([stream.ended.then(() => 'ended'), Promise.resolve('open')]), 'open');
+      }
+    });
+
+    it('closes a stream nobody registers in time, and keeps a registered one', async () => {
+      const url = await channel({ unregisteredMs: 100 });
+      const idle = await connectTo(url);
+      const used = await registered(await connectTo(url));
+      await within(2000, idle.ended);
+      assert.equal(await Promise.race([used.ended.then(() => 'ended'), Promise.resolve('open')]), 'open');
+    });
 
     const limits: [name: string, options: PushOptions, allowed: number][] = [
       ['for all clients together', { maxConnections: 3, maxPerAddress: 10 }, 3],

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { Db } from '../db/database';
+import { isBusy, type Db } from '../db/database';
 
 /**
  * The demo's stand-in for Firebase push messaging, for the app in a browser: an event stream at
@@ -32,10 +32,23 @@ export interface PushOptions {
   keepAliveMs?: number;
   /** How often push_outbox is read. */
   pollMs?: number;
+  /** A stream whose token no subscriber has registered is closed after this long. */
+  unregisteredMs?: number;
+  /** When the channel is full, an unregistered stream at least this old makes room for a newcomer. */
+  evictableAfterMs?: number;
 }
 
+/**
+ * An address gets a few streams (a tester's tabs, a household's browsers), the channel many. A stream
+ * nobody registered is idle: the app registers its token right after signing in, so one still
+ * unregistered after a couple of minutes serves no one. Such a stream makes room for a newcomer when
+ * the channel is full, so that idle streams cannot keep a new subscriber out; the app's event source
+ * reconnects on its own and registers the new token it is given.
+ */
 const MAX_CONNECTIONS = 200;
-const MAX_PER_ADDRESS = 20;
+const MAX_PER_ADDRESS = 10;
+const UNREGISTERED_MS = 2 * 60 * 1000;
+const EVICTABLE_AFTER_MS = 10_000;
 const KEEP_ALIVE_MS = 15_000;
 const POLL_MS = 200;
 /** Queued rows handed out per reading of push_outbox; the rest wait for the next one. */
@@ -59,6 +72,7 @@ interface Connection {
   token: string;
   address: string;
   res: ServerResponse;
+  openedAt: number;
 }
 
 interface QueuedPush {
@@ -73,6 +87,8 @@ interface QueuedPush {
 export const push: FastifyPluginAsync<PushOptions> = async (app, options) => {
   const maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
   const maxPerAddress = options.maxPerAddress ?? MAX_PER_ADDRESS;
+  const unregisteredMs = options.unregisteredMs ?? UNREGISTERED_MS;
+  const evictableAfterMs = options.evictableAfterMs ?? EVICTABLE_AFTER_MS;
   const connections = new Map<string, Connection>();
   const perAddress = new Map<string, number>();
   let timers: NodeJS.Timeout[] = [];
@@ -97,9 +113,29 @@ export const push: FastifyPluginAsync<PushOptions> = async (app, options) => {
     return true;
   }
 
+  /** Ends the connection; the client's event source opens a new one. */
+  function close(connection: Connection): void {
+    drop(connection);
+    connection.res.end();
+  }
+
+  /** Closes the oldest stream nobody registered, if one has been open long enough; whether it did. */
+  function makeRoom(): boolean {
+    const before = Date.now() - evictableAfterMs;
+    for (const connection of connections.values()) {
+      if (connection.openedAt > before) break;
+      if (!isRegistered(app.db, connection.token)) {
+        close(connection);
+        return true;
+      }
+    }
+    return false;
+  }
+
   app.get(PUSH_EVENTS_PATH, { exposeHeadRoute: false }, async (request, reply) => {
     const address = request.ip;
-    if (closing || connections.size >= maxConnections || (perAddress.get(address) ?? 0) >= maxPerAddress) {
+    const full = connections.size >= maxConnections && !makeRoom();
+    if (closing || full || (perAddress.get(address) ?? 0) >= maxPerAddress) {
       return reply
         .code(503)
         .header('cache-control', 'no-store')
@@ -124,7 +160,12 @@ export const push: FastifyPluginAsync<PushOptions> = async (app, options) => {
       'x-accel-buffering': 'no',
     });
 
-    const connection: Connection = { token: `demo-${randomBytes(16).toString('hex')}`, address, res };
+    const connection: Connection = {
+      token: `demo-${randomBytes(16).toString('hex')}`,
+      address,
+      res,
+      openedAt: Date.now(),
+    };
     connections.set(connection.token, connection);
     perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     res.on('close', () => drop(connection));
@@ -164,7 +205,8 @@ export const push: FastifyPluginAsync<PushOptions> = async (app, options) => {
         try {
           deliverPending();
         } catch (err) {
-          app.log.error({ err }, 'push delivery failed');
+          // Another process holds the write lock: the rows wait for the next reading.
+          if (!isBusy(err)) app.log.error({ err }, 'push delivery failed');
         }
       }, options.pollMs ?? POLL_MS),
       setInterval(() => {
@@ -172,6 +214,16 @@ export const push: FastifyPluginAsync<PushOptions> = async (app, options) => {
           if (writable(connection)) connection.res.write(': keep-alive\n\n');
         }
       }, options.keepAliveMs ?? KEEP_ALIVE_MS),
+      setInterval(
+        () => {
+          const before = Date.now() - unregisteredMs;
+          for (const connection of [...connections.values()]) {
+            if (connection.openedAt > before) break;
+            if (!isRegistered(app.db, connection.token)) close(connection);
+          }
+        },
+        Math.max(10, Math.min(unregisteredMs / 4, 15_000)),
+      ),
     ];
     for (const timer of timers) timer.unref();
   });
@@ -187,6 +239,10 @@ export const push: FastifyPluginAsync<PushOptions> = async (app, options) => {
 
 function frame(event: string, data: string): string {
   return `event: ${event}\ndata: ${data}\n\n`;
+}
+
+function isRegistered(db: Db, token: string): boolean {
+  return db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined;
 }
 
 function hasPending(db: Db): boolean {

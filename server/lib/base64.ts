@@ -16,10 +16,11 @@ export function decodeBase64Bytes(text: string): Buffer | null {
   ) {
     return null;
   }
-  const bytes = Buffer.from(text, 'base64');
   // Unused low bits in the last group must be zero, so that each byte string has one spelling only.
-  if (bytes.toString('base64') !== text) return null;
-  return bytes;
+  // The other groups have none; only the last is checked, so that a photo is not encoded again whole.
+  const last = text.slice(-4);
+  if (last !== '' && Buffer.from(last, 'base64').toString('base64') !== last) return null;
+  return Buffer.from(text, 'base64');
 }
 
 /** The decoded ISO-8859-1 text, or null when `text` is not canonical standard Base64. */

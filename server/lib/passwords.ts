@@ -1,4 +1,5 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Limiter } from './admission';
 
 /**
  * Passwords are kept only as salted scrypt hashes, written "scrypt$N$r$p$salt$hash" (Base64 parts) so
@@ -7,7 +8,18 @@ import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } f
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
+/**
+ * scrypt runs on libuv's thread pool (four threads), which file reads share: the app's files and the
+ * documents would wait behind a flood of sign-ins. Two derivations at most run at once; the others
+ * queue, and the scripts bound how many may queue (scripts/account.ts).
+ */
+const derivations = new Limiter(2);
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return derivations.run(() => deriveNow(password, salt, options));
+}
+
+function deriveNow(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(
       password.normalize('NFC'),

@@ -10,7 +10,12 @@ import {
   type Json,
   type TestServer,
 } from '../testing/harness';
-import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS } from './account';
+import {
+  LOGIN_MAX_ACCOUNT_FAILURES,
+  LOGIN_MAX_FAILURES,
+  LOGIN_SLOW_INTERVAL_MS,
+  LOGIN_WINDOW_MS,
+} from './account';
 
 /** What the README promises, stated here rather than read from the code under test. */
 const GENERATED_PASSWORD_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -110,6 +115,88 @@ describe('signing in (GetProfileLogin.php)', () => {
     server.advance(LOGIN_WINDOW_MS + 1000);
     const open = (await signIn(server, MARIO.email, MARIO.password))['Profilo'] as Record<string, unknown>;
     assert.notEqual(open['PIN'], null);
+  });
+
+  /** A sign-in from the given client address. */
+  async function signInFrom(address: string, email: string, password: string): Promise<boolean | null> {
+    const query = new URLSearchParams({ Token: token(email), Password: b64(password) });
+    const res = await server.app.inject({
+      url: `/api/GetProfileLogin.php?${query.toString()}`,
+      remoteAddress: address,
+    });
+    const reply = res.json<Json>();
+    // null: refused before any check (too many checks in progress).
+    if (reply.Success !== true) return null;
+    return (reply['Profilo'] as Record<string, unknown>)['PIN'] !== null;
+  }
+  const checksCounted = () =>
+    server.app.db.prepare('SELECT count(*) FROM login_failures').pluck().get() as number;
+
+  it('holds guesses sent all at once to the limit, the right one sent last included', async () => {
+    const guesses = Array.from({ length: 300 }, (_, i) => `wrong ${i}`);
+    const replies = await Promise.all(
+      [...guesses, MARIO.password].map((password) => signInFrom('10.0.0.1', MARIO.email, password)),
+    );
+    assert.notEqual(replies.at(-1), true, 'the right password, sent 300th, did not sign in');
+    assert.ok(checksCounted() <= LOGIN_MAX_FAILURES, `${checksCounted()} checks`);
+  });
+
+  it('counts each attempt before checking it, so the last place is taken once', async () => {
+    for (let i = 0; i < LOGIN_MAX_FAILURES - 1; i++) await signInFrom('10.0.0.1', MARIO.email, `wrong ${i}`);
+    const replies = await Promise.all(
+      ['a', 'b', 'c', 'd', 'e', 'f', MARIO.password].map((p) => signInFrom('10.0.0.1', MARIO.email, p)),
+    );
+    assert.deepEqual(replies, [false, false, false, false, false, false, false]);
+    assert.equal(checksCounted(), LOGIN_MAX_FAILURES);
+  });
+
+  it("locks out only the stranger's address, not the subscriber's", async () => {
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) await signInFrom('10.6.6.6', MARIO.email, `wrong ${i}`);
+    assert.deepEqual(
+      {
+        stranger: await signInFrom('10.6.6.6', MARIO.email, MARIO.password),
+        owner: await signInFrom('192.168.1.20', MARIO.email, MARIO.password),
+      },
+      { stranger: false, owner: true },
+    );
+  });
+
+  it('slows a guesser spread over many addresses without locking the subscriber out', async () => {
+    assert.equal(await signInFrom('192.168.1.20', MARIO.email, MARIO.password), true, 'the home address');
+    for (let i = 0; i < LOGIN_MAX_ACCOUNT_FAILURES; i++) {
+      assert.equal(await signInFrom(`10.1.${i >> 8}.${i & 255}`, MARIO.email, `wrong ${i}`), false);
+    }
+    const counted = checksCounted();
+    // Past the ceiling, addresses never seen get one check per interval among them all.
+    for (let i = 0; i < 20; i++) await signInFrom(`10.2.0.${i}`, MARIO.email, `wrong ${i}`);
+    assert.ok(checksCounted() <= counted + 1, `${checksCounted() - counted} checks past the ceiling`);
+    assert.equal(
+      await signInFrom('10.3.0.1', MARIO.email, MARIO.password),
+      false,
+      'a new address waits its turn',
+    );
+    assert.equal(
+      await signInFrom('192.168.1.20', MARIO.email, MARIO.password),
+      true,
+      'a known address does not',
+    );
+
+    server.advance(LOGIN_SLOW_INTERVAL_MS + 1000);
+    assert.equal(
+      await signInFrom('10.3.0.1', MARIO.email, MARIO.password),
+      true,
+      'the owner on a new address',
+    );
+  });
+
+  it('refuses at once the checks one address has beyond its share, and keeps a place for others', async () => {
+    const flood = Promise.all(
+      Array.from({ length: 40 }, (_, i) => signInFrom('10.9.9.9', MARIO.email, `flood ${i}`)),
+    );
+    const other = await signInFrom('192.168.1.20', BIANCHI.email, BIANCHI.password);
+    const replies = await flood;
+    assert.equal(other, true);
+    assert.ok(replies.filter((r) => r === null).length >= 30, 'most of the flood refused before any check');
   });
 
   it('does not lock out after fewer failures than the limit', async () => {
@@ -451,8 +538,25 @@ describe('the log', () => {
       await server.post('RegistraNew.php', { Username: GIULIA.email });
       const generated = /Zep-\S+/.exec((await outbox(server))[0]?.body ?? '')?.[0];
       assert.ok(generated);
-      const log = lines.join('');
-      assert.match(log, /GetProfileLogin\.php/, 'the requests are logged');
+      const log = () => lines.join('');
+      // However the name of a password parameter is spelled, the query parser reads it as that name.
+      const spellings: [name: string, script: string, query: Record<string, string>][] = [
+        ['Old%50assword', 'UpdatePassword.php', { CfPiva: MARIO.cf, NewPassword: 'Nuova 1' }],
+        ['New%50assword', 'UpdatePassword.php', { CfPiva: MARIO.cf, OldPassword: 'x' }],
+        ['%4FldPassword', 'UpdatePassword.php', { CfPiva: MARIO.cf, NewPassword: 'Nuova 1' }],
+        ['Pass%77ord', 'GetProfileLogin.php', {}],
+        ['%50assword', 'GetProfileLogin.php', {}],
+        ['PASSWORD', 'GetProfileLogin.php', {}],
+      ];
+      for (const [name, script, query] of spellings) {
+        const secret = `Segreta-${secrets.length}`;
+        secrets.push(secret);
+        const rest = new URLSearchParams({ Token: token(MARIO.email), ...query }).toString();
+        await server.app.inject({ method: 'GET', url: `/api/${script}?${rest}&${name}=${b64(secret)}` });
+        await server.app.inject({ method: 'GET', url: `/api/${script}?${name}=${secret}&${rest}` });
+      }
+      assert.match(log(), /Pass%77ord=\*\*\*/, 'the name stays, as sent');
+      assert.match(log(), /GetProfileLogin\.php/, 'the requests are logged');
       for (const secret of [...secrets, generated]) {
         for (const form of [
           secret,
@@ -460,7 +564,7 @@ describe('the log', () => {
           encodeURIComponent(secret),
           encodeURIComponent(b64(secret)),
         ]) {
-          assert.ok(!log.includes(form), `the log holds ${form}`);
+          assert.ok(!log().includes(form), `the log holds ${form}`);
         }
       }
     } finally {

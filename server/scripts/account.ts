@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
+import { Admission } from '../lib/admission';
 import { decodeBase64Latin1 } from '../lib/base64';
 import {
   GENERATED_PREFIX,
@@ -19,37 +20,78 @@ import {
 } from './subscribers';
 
 /**
- * Wrong passwords for one subscriber are counted over a sliding window; past the limit every check is
- * answered as a wrong password, the right one included, until the oldest failures leave the window.
+ * Wrong passwords are counted over a sliding window, per subscriber and client address: past the
+ * limit, every check from that address is answered as a wrong password, the right one included, until
+ * the oldest failures leave the window. A stranger thus locks out only their own address. Each
+ * attempt is counted before its password is checked, in the same step that tests the limit, so that
+ * many guesses sent at once are held to the limit like guesses sent one after another.
  */
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_MAX_FAILURES = 10;
+/**
+ * A guesser spread over many addresses meets a ceiling for the subscriber as a whole. Past it the
+ * subscriber is not locked out: an address that has signed in to the subscriber before is checked as
+ * usual, and every other address gets one check per interval among them all, which slows the guesser
+ * to a crawl while the owner, even from a new address, still gets in within a few tries.
+ */
+export const LOGIN_MAX_ACCOUNT_FAILURES = 50;
+export const LOGIN_SLOW_INTERVAL_MS = 30 * 1000;
+/** How long an address that signed in stays one the subscriber is known by. */
+const KNOWN_ADDRESS_MS = 90 * 24 * 60 * 60 * 1000;
 
-function isLockedOut(db: Db, subscriber: Subscriber, now: Date): boolean {
+/**
+ * Password checks in progress, in all and per client address, queued or running. Beyond, a request is
+ * refused at once: the checks are slow on purpose, and a flood of them must neither take the thread
+ * pool from the other requests nor let one address fill the queue.
+ */
+const passwordChecks = new Admission({ total: 64, perAddress: 8 });
+
+const BUSY_CHECKING = 'Troppe verifiche della password in corso: riprova tra poco';
+
+/** Counts an attempt from the client's address; returns its row, or null when the throttle refuses it. */
+function reserveAttempt(db: Db, subscriber: Subscriber, address: string, now: Date): number | bigint | null {
   const since = new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString();
-  const failures = db
-    .prepare('SELECT count(*) FROM login_failures WHERE subscriber_id = ? AND failed_at > ?')
+  db.prepare('DELETE FROM login_failures WHERE subscriber_id = ? AND failed_at <= ?').run(
+    subscriber.id,
+    since,
+  );
+  const fromAddress = db
+    .prepare('SELECT count(*) FROM login_failures WHERE subscriber_id = ? AND address = ?')
     .pluck()
-    .get(subscriber.id, since) as number;
-  return failures >= LOGIN_MAX_FAILURES;
+    .get(subscriber.id, address) as number;
+  if (fromAddress >= LOGIN_MAX_FAILURES) return null;
+  const { failures, latest } = db
+    .prepare(
+      'SELECT count(*) AS failures, max(failed_at) AS latest FROM login_failures WHERE subscriber_id = ?',
+    )
+    .get(subscriber.id) as { failures: number; latest: string | null };
+  if (failures >= LOGIN_MAX_ACCOUNT_FAILURES && !isKnownAddress(db, subscriber, address, now)) {
+    if (latest !== null && Date.parse(latest) > now.getTime() - LOGIN_SLOW_INTERVAL_MS) return null;
+  }
+  return db
+    .prepare('INSERT INTO login_failures (subscriber_id, address, failed_at) VALUES (?, ?, ?)')
+    .run(subscriber.id, address, now.toISOString()).lastInsertRowid;
 }
 
-function recordFailure(db: Db, subscriber: Subscriber, now: Date): void {
-  const since = new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString();
-  db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE subscriber_id = ? AND failed_at <= ?').run(
-      subscriber.id,
-      since,
-    );
-    db.prepare('INSERT INTO login_failures (subscriber_id, failed_at) VALUES (?, ?)').run(
-      subscriber.id,
-      now.toISOString(),
-    );
-  })();
+function isKnownAddress(db: Db, subscriber: Subscriber, address: string, now: Date): boolean {
+  const since = new Date(now.getTime() - KNOWN_ADDRESS_MS).toISOString();
+  return (
+    db
+      .prepare('SELECT 1 FROM login_addresses WHERE subscriber_id = ? AND address = ? AND signed_in_at > ?')
+      .get(subscriber.id, address, since) !== undefined
+  );
 }
 
-function clearFailures(db: Db, subscriber: Subscriber): void {
-  db.prepare('DELETE FROM login_failures WHERE subscriber_id = ?').run(subscriber.id);
+/** The right password from this address: its failures are forgiven and the address is known from now on. */
+function recordSuccess(db: Db, subscriber: Subscriber, address: string, now: Date): void {
+  db.prepare('DELETE FROM login_failures WHERE subscriber_id = ? AND address = ?').run(
+    subscriber.id,
+    address,
+  );
+  db.prepare(
+    `INSERT INTO login_addresses (subscriber_id, address, signed_in_at) VALUES (?, ?, ?)
+     ON CONFLICT (subscriber_id, address) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
+  ).run(subscriber.id, address, now.toISOString());
 }
 
 /**
@@ -99,18 +141,31 @@ function spendCredentialChecks(password: string): Promise<boolean> {
 
 /**
  * Checks a password against the throttle and the subscriber's credentials (the current password and an
- * unexpired generated one), counting a wrong one once.
+ * unexpired generated one), counting a wrong one once. A throttled attempt is answered at once: the
+ * reply is the same as for a wrong password, and the check it saves is what the throttle is for.
  */
 async function checkPassword(ctx: ScriptContext, subscriber: Subscriber, password: string): Promise<boolean> {
-  const now = ctx.now();
-  const hashes = [subscriber.password_hash, liveGeneratedHash(ctx.db, subscriber, now)];
-  if (hashes.every((hash) => hash === null) || isLockedOut(ctx.db, subscriber, now)) {
+  const hashes = [subscriber.password_hash, liveGeneratedHash(ctx.db, subscriber, ctx.now())];
+  if (hashes.every((hash) => hash === null)) {
     await spendCredentialChecks(password);
     return false;
   }
-  if (await matchesAny(password, hashes)) return true;
-  recordFailure(ctx.db, subscriber, ctx.now());
-  return false;
+  const attempt = await ctx.write(() => reserveAttempt(ctx.db, subscriber, ctx.address, ctx.now()));
+  if (attempt === null) return false;
+  if (!(await matchesAny(password, hashes))) return false;
+  await ctx.write(() => recordSuccess(ctx.db, subscriber, ctx.address, ctx.now()));
+  return true;
+}
+
+/** Runs a script's password work within the bounds of `passwordChecks`. */
+async function withPasswordCheck<T>(ctx: ScriptContext, work: () => Promise<T>): Promise<T> {
+  const leave = passwordChecks.enter(ctx.address);
+  if (!leave) throw new ScriptError(BUSY_CHECKING);
+  try {
+    return await work();
+  } finally {
+    leave();
+  }
 }
 
 /**
@@ -131,12 +186,12 @@ const getProfileLogin: Script = {
     if (password === null) throw new ScriptError('Password non valida: non è Base64');
 
     const subscriber = findSubscriberByEmail(ctx.db, email);
-    if (!subscriber) {
+    const matches = await withPasswordCheck(ctx, async () => {
+      if (subscriber) return checkPassword(ctx, subscriber, password);
       await spendCredentialChecks(password);
-      return success({ Profilo: NO_MATCH });
-    }
-    if (!(await checkPassword(ctx, subscriber, password))) return success({ Profilo: NO_MATCH });
-    clearFailures(ctx.db, subscriber);
+      return false;
+    });
+    if (!subscriber || !matches) return success({ Profilo: NO_MATCH });
 
     const contract = ctx.db
       .prepare(
@@ -173,7 +228,7 @@ function issuedRecently(db: Db, subscriber: Subscriber, now: Date): boolean {
 async function issuePassword(ctx: ScriptContext, subscriber: Subscriber): Promise<void> {
   if (issuedRecently(ctx.db, subscriber, ctx.now())) return;
   const password = generatePassword();
-  const hash = await hashPassword(password);
+  const hash = await withPasswordCheck(ctx, () => hashPassword(password));
   const body = [
     `Gentile ${subscriber.ragione_sociale},`,
     '',
@@ -191,7 +246,7 @@ async function issuePassword(ctx: ScriptContext, subscriber: Subscriber): Promis
     'Cordiali saluti,',
     provider.name,
   ].join('\n');
-  ctx.db.transaction(() => {
+  await ctx.write(() => {
     const now = ctx.now();
     // Another request for the same subscriber may have issued one while this one was hashing.
     if (issuedRecently(ctx.db, subscriber, now)) return;
@@ -211,7 +266,7 @@ async function issuePassword(ctx: ScriptContext, subscriber: Subscriber): Promis
     ctx.db
       .prepare('INSERT INTO outbox (recipient, subject, body, sent_at) VALUES (?, ?, ?, ?)')
       .run(subscriber.email, `${provider.brand} - La tua password per l'app`, body, now.toISOString());
-  })();
+  });
 }
 
 function subscriberOfUsername(params: Params, ctx: ScriptContext): Subscriber {
@@ -259,15 +314,18 @@ const updatePassword: Script = {
     if (newPassword.startsWith(GENERATED_PREFIX)) {
       throw new ScriptError(`La nuova password non può iniziare con "${GENERATED_PREFIX}"`);
     }
-    if (!(await checkPassword(ctx, subscriber, oldPassword)))
-      throw new ScriptError('Password attuale errata');
-    const hash = await hashPassword(newPassword);
-    // From now on only the new password signs in: the generated one goes with the old.
-    ctx.db.transaction(() => {
+    const hash = await withPasswordCheck(ctx, async () => {
+      if (!(await checkPassword(ctx, subscriber, oldPassword)))
+        throw new ScriptError('Password attuale errata');
+      return hashPassword(newPassword);
+    });
+    // From now on only the new password signs in: the generated one goes with the old, and so do the
+    // failures counted against the old one.
+    await ctx.write(() => {
       ctx.db.prepare('UPDATE subscribers SET password_hash = ? WHERE id = ?').run(hash, subscriber.id);
       ctx.db.prepare('DELETE FROM generated_passwords WHERE subscriber_id = ?').run(subscriber.id);
-      clearFailures(ctx.db, subscriber);
-    })();
+      ctx.db.prepare('DELETE FROM login_failures WHERE subscriber_id = ?').run(subscriber.id);
+    });
     return success();
   },
 };

@@ -43,7 +43,7 @@ const MAX_CENTS = 99_999_999;
 const putPagamentoStripeNew: Script = {
   name: 'PutPagamentoStripeNew.php',
   method: 'POST',
-  run(params, { db, now }) {
+  async run(params, { db, now, write }) {
     const subscriber = subscriberOf(db, params);
     const paymentMethodId = params.required('payment_method_id', { maxLength: 255 });
     const amount = params.required('Amount');
@@ -60,21 +60,25 @@ const putPagamentoStripeNew: Script = {
     const paymentId = `pi_${randomId(24)}`;
     const clientSecret = `${paymentId}_secret_${randomId(24)}`;
     const at = now().toISOString();
-    db.prepare(
-      `INSERT INTO card_charges (payment_id, client_secret, payment_method_id, subscriber_id, contract_numero,
+    await write(() =>
+      db
+        .prepare(
+          `INSERT INTO card_charges (payment_id, client_secret, payment_method_id, subscriber_id, contract_numero,
                                  amount_cents, intestatario, status, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      paymentId,
-      clientSecret,
-      paymentMethodId,
-      subscriber.id,
-      contract.numero,
-      cents,
-      intestatario,
-      outcome,
-      at,
-      at,
+        )
+        .run(
+          paymentId,
+          clientSecret,
+          paymentMethodId,
+          subscriber.id,
+          contract.numero,
+          cents,
+          intestatario,
+          outcome,
+          at,
+          at,
+        ),
     );
 
     if (outcome === 'succeeded') return success({ payment_id: paymentId });
@@ -90,33 +94,55 @@ const putPagamentoStripeNew: Script = {
   },
 };
 
+/** A charge not confirmed within this time of its creation is no longer pending. */
+export const CONFIRMATION_WINDOW_MS = 60 * 60 * 1000;
+
 /**
  * Settles a charge: one charged at once, or one whose card holder has authenticated since (recorded by
- * the card stand-in through /dev/stripe/confirm-action). Confirming twice is harmless.
+ * the card stand-in through /dev/stripe/confirm-action). The app sends only the two ids, no `Token`, so
+ * a confirmation is taken only for a charge this backend made for a subscriber, with its own payment
+ * method, while it is pending, and once: the status in the update makes two confirmations arriving
+ * together settle it once.
  */
 const confermaPagamentoNew: Script = {
   name: 'ConfermaPagamentoNew.php',
   method: 'POST',
-  run(params, { db, now }) {
+  async run(params, { db, now, write }) {
     const paymentId = params.required('PID', { maxLength: 255 });
     const paymentMethodId = params.required('PMID', { maxLength: 255 });
-    const charge = db.prepare('SELECT * FROM card_charges WHERE payment_id = ?').get(paymentId) as
-      Charge | undefined;
+    const at = now();
+    const confirmed = await write(() =>
+      db
+        .prepare(
+          `UPDATE card_charges SET status = 'succeeded', confirmed_at = ?, updated_at = ?
+         WHERE payment_id = ? AND payment_method_id = ? AND confirmed_at IS NULL
+           AND status IN ('succeeded', 'requires_confirmation') AND created_at > ?
+           AND subscriber_id IN (SELECT id FROM subscribers)`,
+        )
+        .run(
+          at.toISOString(),
+          at.toISOString(),
+          paymentId,
+          paymentMethodId,
+          new Date(at.getTime() - CONFIRMATION_WINDOW_MS).toISOString(),
+        ),
+    );
+    if (confirmed.changes === 1) return success({ payment_id: paymentId, status: 'succeeded' });
+
+    const charge = db
+      .prepare('SELECT status, payment_method_id, confirmed_at FROM card_charges WHERE payment_id = ?')
+      .get(paymentId) as
+      (Pick<Charge, 'status' | 'payment_method_id'> & { confirmed_at: string | null }) | undefined;
     if (!charge || charge.payment_method_id !== paymentMethodId)
       throw new ScriptError('Pagamento non trovato');
+    if (charge.confirmed_at !== null) throw new ScriptError('Pagamento già confermato');
     switch (charge.status) {
-      case 'succeeded':
-        return success({ payment_id: charge.payment_id, status: 'succeeded' });
-      case 'requires_confirmation':
-        db.prepare("UPDATE card_charges SET status = 'succeeded', updated_at = ? WHERE payment_id = ?").run(
-          now().toISOString(),
-          charge.payment_id,
-        );
-        return success({ payment_id: charge.payment_id, status: 'succeeded' });
       case 'requires_action':
         throw new ScriptError('Il titolare della carta non ha completato l’autenticazione');
       case 'declined':
         throw new ScriptError('Carta rifiutata (card_declined)');
+      default:
+        throw new ScriptError('Pagamento scaduto: non confermato in tempo');
     }
   },
 };

@@ -119,8 +119,10 @@ describe('invoice list (GetInvoices.php)', () => {
       Stato: 'unpaid',
       Anno: '2026',
       Mese: '12',
-      LinkFattura: 'Fattura_2612045.pdf',
+      LinkFattura: invoices[0]?.['LinkFattura'],
     });
+    // The archive name carries 128 random bits, so that no one finds the PDF from the number alone.
+    assert.match(String(invoices[0]?.['LinkFattura']), /^Fattura_2612045_[0-9a-f]{32}\.pdf$/);
     const other = await server.get('GetInvoices.php', { Token: token(MARIO.email), Contratto: '10046' });
     assert.equal((other['Fatture'] as unknown[]).length, 2);
   });

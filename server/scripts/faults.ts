@@ -1,4 +1,4 @@
-import { MAX_PHOTO_BASE64, jpegFromBase64 } from './photos';
+import { MAX_PHOTO_BASE64, checkPhotoQuota, readPhoto } from './photos';
 import { ScriptError, success, type Script } from './script';
 import { contractOf, subscriberOf } from './subscribers';
 
@@ -9,11 +9,11 @@ import { contractOf, subscriberOf } from './subscribers';
 const putSegnalazione: Script = {
   name: 'PutSegnalazione.php',
   method: 'POST',
-  run(params, { db, now }) {
+  async run(params, { db, now, write }) {
     const subscriber = subscriberOf(db, params);
     const contract = contractOf(db, subscriber, params.required('Contratto'));
     const telefono = params.required('Telefono', { maxLength: 50 });
-    const messaggio = params.required('Messaggio', { maxLength: 10_000 });
+    const messaggio = params.required('Messaggio', { maxLength: 10_000, multiline: true });
     // A browser form turns a missing value into the text "undefined"; it is no phone number or description.
     for (const [name, value] of [
       ['Telefono', telefono],
@@ -21,15 +21,19 @@ const putSegnalazione: Script = {
     ]) {
       if (value === 'undefined') throw new ScriptError(`Parametro mancante: ${name}`);
     }
-    const immagine = params.optional('Immagine', { maxLength: MAX_PHOTO_BASE64 });
+    const immagine = params.optional('Immagine', { maxLength: MAX_PHOTO_BASE64, base64: true });
     const photo =
       immagine === undefined || immagine === '' || immagine === 'undefined'
         ? null
-        : jpegFromBase64(immagine, 'Immagine');
-    db.prepare(
-      `INSERT INTO fault_reports (subscriber_id, contract_numero, telefono, messaggio, photo_jpeg, reported_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(subscriber.id, contract.numero, telefono, messaggio, photo, now().toISOString());
+        : await readPhoto(immagine, 'Immagine');
+    await write(() => {
+      const at = now();
+      if (photo) checkPhotoQuota(db, subscriber.id, photo, at);
+      db.prepare(
+        `INSERT INTO fault_reports (subscriber_id, contract_numero, telefono, messaggio, photo_jpeg, reported_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(subscriber.id, contract.numero, telefono, messaggio, photo, at.toISOString());
+    });
     return success();
   },
 };

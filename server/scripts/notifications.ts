@@ -32,19 +32,19 @@ const getNotifications: Script = {
 const putToken: Script = {
   name: 'PutToken.php',
   method: 'GET',
-  run(params, { db, now }) {
+  async run(params, { db, now, write }) {
     const subscriber = subscriberOf(db, params);
     const token = params.required('FCM_Token', { maxLength: 4096 });
     if (token.trim() === '') throw new ScriptError('Parametro mancante: FCM_Token');
     const numero = params.optional('Contratto');
     const contract = numero === undefined || numero === '' ? null : contractOf(db, subscriber, numero);
     const at = now().toISOString();
-    db.transaction(() => {
+    await write(() => {
       db.prepare(
         'UPDATE subscribers SET fcm_token = ?, fcm_contract = coalesce(?, fcm_contract), fcm_updated_at = ? WHERE id = ?',
       ).run(token, contract?.numero ?? null, at, subscriber.id);
       registerDevice(db, subscriber.id, token, contract?.numero ?? null, at);
-    })();
+    });
     return success();
   },
 };

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { runAdmin } from '../admin';
+import { CONFIRMATION_WINDOW_MS } from './card';
+import { MAX_PHOTOS_PER_DAY, MAX_PHOTO_BYTES_PER_DAY } from './photos';
 import {
   BIANCHI,
   JPEG_BASE64,
@@ -137,12 +139,15 @@ describe('card payments (PutPagamentoStripeNew.php, ConfermaPagamentoNew.php)', 
 
   describe('charges the test cards that need no authentication, and confirms the charge', () => {
     for (const pm of ['pm_card_visa', 'pm_card_mastercard', 'pm_card_visa_debit', 'pm_card_visa_8f3kQ2']) {
-      it(`charges ${pm} and confirms the charge, also a second time`, async () => {
+      it(`charges ${pm} and confirms the charge once`, async () => {
         const reply = await charge(pm);
         assert.equal(reply.Success, true);
         assert.match(String(reply['payment_id']), /^pi_\w+$/);
         assert.equal((await confirm(reply['payment_id'], pm)).Success, true);
-        assert.equal((await confirm(reply['payment_id'], pm)).Success, true, 'confirmed twice');
+        assert.deepEqual(await confirm(reply['payment_id'], pm), {
+          Success: false,
+          Error: 'Pagamento già confermato',
+        });
       });
     }
   });
@@ -207,6 +212,18 @@ describe('card payments (PutPagamentoStripeNew.php, ConfermaPagamentoNew.php)', 
     }
   });
 
+  it('confirms once when two confirmations arrive together', async () => {
+    const reply = await charge('pm_card_visa');
+    const both = await Promise.all([1, 2].map(() => confirm(reply['payment_id'], 'pm_card_visa')));
+    assert.deepEqual(both.map((r) => r.Success).sort(), [false, true]);
+  });
+
+  it('confirms no charge once it is no longer pending', async () => {
+    const reply = await charge('pm_card_visa');
+    server.advance(CONFIRMATION_WINDOW_MS + 1000);
+    assert.equal((await confirm(reply['payment_id'], 'pm_card_visa')).Success, false);
+  });
+
   describe('confirms no charge that was declined or never made', () => {
     it('awaits no card-holder step for a declined charge', async () => {
       const declined = await charge('pm_card_chargeDeclined');
@@ -235,5 +252,93 @@ describe('card payments (PutPagamentoStripeNew.php, ConfermaPagamentoNew.php)', 
         assert.equal((await cardAction(secret)).status, status);
       });
     }
+  });
+});
+
+describe('the daily photo quota, per subscriber', () => {
+  const photoOf = (bytes: number) => {
+    const photo = Buffer.alloc(bytes, 0);
+    photo.set([0xff, 0xd8, 0xff]);
+    return photo.toString('base64');
+  };
+  let sent = 0;
+  /** Each report from a phone of its own: an address has only two uploads in progress at a time. */
+  const post = async (own: TestServer, script: string, fields: Record<string, string>) => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    const address = `10.0.${(++sent >> 8) & 255}.${sent & 255}`;
+    const res = await own.app.inject({
+      method: 'POST',
+      url: `/api/${script}`,
+      body: form,
+      remoteAddress: address,
+    });
+    return res.json<{ Success: unknown; Error?: unknown }>();
+  };
+  const payment = (own: TestServer, email: string, Immagine: string) =>
+    post(own, 'PutPagamento.php', {
+      Token: token(email),
+      NumeroFattura: b64(email === MARIO.email ? 'B26-1145' : '2612071'),
+      Tipo: '2',
+      Immagine,
+    });
+  const fault = (own: TestServer, Immagine: string) =>
+    post(own, 'PutSegnalazione.php', {
+      Token: token(MARIO.email),
+      Contratto: '10045',
+      Telefono: '333 1234567',
+      Messaggio: 'La connessione cade.',
+      Immagine,
+    });
+
+  async function onFreshServer(run: (own: TestServer) => Promise<void>) {
+    const own = await startTestServer();
+    try {
+      await run(own);
+    } finally {
+      await own.close();
+    }
+  }
+
+  it('counts the photos of payment and fault reports together, also those sent at once', async () => {
+    await onFreshServer(async (own) => {
+      // In waves of five at once, within the uploads the server reads at a time.
+      const sent: { Success: unknown; Error?: unknown }[] = [];
+      for (let wave = 0; wave < MAX_PHOTOS_PER_DAY / 5 + 1; wave++) {
+        sent.push(
+          ...(await Promise.all(
+            [1, 2, 3, 4, 5].map((i) =>
+              i % 2 ? fault(own, JPEG_BASE64) : payment(own, MARIO.email, JPEG_BASE64),
+            ),
+          )),
+        );
+      }
+      assert.equal(sent.filter((r) => r.Success === true).length, MAX_PHOTOS_PER_DAY);
+      const refused = sent.find((r) => r.Success !== true);
+      assert.match(String(refused?.Error), /Limite giornaliero/);
+      assert.deepEqual(
+        {
+          withoutPhoto: (await fault(own, 'undefined')).Success,
+          anotherSubscriber: (await payment(own, BIANCHI.email, JPEG_BASE64)).Success,
+        },
+        { withoutPhoto: true, anotherSubscriber: true },
+      );
+      own.advance(24 * 60 * 60 * 1000 + 1000);
+      assert.equal((await fault(own, JPEG_BASE64)).Success, true, 'a day later');
+    });
+  });
+
+  it('bounds the bytes of a day', async () => {
+    await onFreshServer(async (own) => {
+      const large = photoOf(10 * 1024 * 1024);
+      const fit = Math.floor(MAX_PHOTO_BYTES_PER_DAY / (10 * 1024 * 1024));
+      for (let i = 0; i < fit; i++) assert.equal((await payment(own, MARIO.email, large)).Success, true);
+      assert.equal((await payment(own, MARIO.email, large)).Success, false);
+      const stored = own.app.db
+        .prepare('SELECT sum(length(receipt_jpeg)) FROM payment_reports')
+        .pluck()
+        .get();
+      assert.ok(Number(stored) <= MAX_PHOTO_BYTES_PER_DAY);
+    });
   });
 });

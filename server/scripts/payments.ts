@@ -1,6 +1,6 @@
 import { decodeBase64Latin1 } from '../lib/base64';
 import { invoiceOfSubscriber } from './invoices';
-import { MAX_PHOTO_BASE64, jpegFromBase64 } from './photos';
+import { MAX_PHOTO_BASE64, checkPhotoQuota, readPhoto } from './photos';
 import { ScriptError, success, type Script } from './script';
 import { subscriberOf } from './subscribers';
 
@@ -15,27 +15,31 @@ type Tipo = (typeof TIPI)[number];
 const putPagamento: Script = {
   name: 'PutPagamento.php',
   method: 'POST',
-  run(params, { db, now }) {
+  async run(params, { db, now, write }) {
     const subscriber = subscriberOf(db, params);
     const numero = decodeBase64Latin1(params.required('NumeroFattura'));
     if (numero === null) throw new ScriptError('NumeroFattura non valido: non è Base64');
     const tipo = params.required('Tipo') as Tipo;
     if (!TIPI.includes(tipo)) throw new ScriptError(`Tipo sconosciuto: ${tipo}`);
-    const immagine = params.optional('Immagine', { maxLength: MAX_PHOTO_BASE64 });
+    const immagine = params.optional('Immagine', { maxLength: MAX_PHOTO_BASE64, base64: true });
 
     let receipt: Buffer | null = null;
     if (tipo === '1' || tipo === '2') {
       if (immagine === undefined || immagine === '') throw new ScriptError('Parametro mancante: Immagine');
-      receipt = jpegFromBase64(immagine, 'Immagine');
+      receipt = await readPhoto(immagine, 'Immagine');
     } else if (immagine !== undefined && immagine !== '') {
       throw new ScriptError(`Immagine non prevista per il Tipo ${tipo}`);
     }
 
     const invoice = invoiceOfSubscriber(db, subscriber.id, numero);
     if (!invoice) throw new ScriptError(`Fattura non trovata: ${numero}`);
-    db.prepare(
-      'INSERT INTO payment_reports (invoice_id, subscriber_id, tipo, receipt_jpeg, reported_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(invoice.id, subscriber.id, Number(tipo), receipt, now().toISOString());
+    await write(() => {
+      const at = now();
+      if (receipt) checkPhotoQuota(db, subscriber.id, receipt, at);
+      db.prepare(
+        'INSERT INTO payment_reports (invoice_id, subscriber_id, tipo, receipt_jpeg, reported_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(invoice.id, subscriber.id, Number(tipo), receipt, at.toISOString());
+    });
     return success();
   },
 };

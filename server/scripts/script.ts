@@ -1,5 +1,8 @@
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import { DatabaseBusyError, isBusy, type Db } from '../db/database';
+import { Admission } from '../lib/admission';
+import { FormError, readMultipart } from '../lib/multipart';
+import { hasControlCharacter } from '../lib/text';
 
 /**
  * The envelope every script answers with. The app tells success from failure by `Success` alone and
@@ -15,6 +18,10 @@ export interface ScriptContext {
   db: Db;
   now: () => Date;
   log: FastifyBaseLogger;
+  /** The client's address, as the connection gives it (a forwarding header is not believed). */
+  address: string;
+  /** Runs `fn` as one write transaction, waiting without blocking for another process's lock. */
+  write: <T>(fn: () => T) => Promise<T>;
 }
 
 export interface Script {
@@ -30,6 +37,10 @@ const DEFAULT_MAX_LENGTH = 2000;
 
 export interface ParamOptions {
   maxLength?: number;
+  /** A text typed in a multi-line field: tabs and line breaks are part of it. */
+  multiline?: boolean;
+  /** Base64, which its reader checks letter by letter: no control character can pass it. */
+  base64?: boolean;
 }
 
 /** The parameters of one request, each given at most once. */
@@ -44,6 +55,8 @@ export class Params {
     const value = all[0] as string;
     if (value.length > (options.maxLength ?? DEFAULT_MAX_LENGTH))
       throw new ScriptError(`Parametro troppo lungo: ${name}`);
+    if (!options.base64 && hasControlCharacter(value, { multiline: options.multiline }))
+      throw new ScriptError(`Parametro non valido: ${name} contiene caratteri di controllo`);
     return value;
   }
 
@@ -74,7 +87,16 @@ export function addScript(app: FastifyInstance, script: Script): void {
     method: ['GET', 'POST'],
     url: `/${script.name}`,
     handler: async (request, reply) =>
-      answer(reply, await runScript(script, request, { db: app.db, now: () => app.now(), log: request.log })),
+      answer(
+        reply,
+        await runScript(script, request, {
+          db: app.db,
+          now: () => app.now(),
+          log: request.log,
+          address: request.ip,
+          write: (fn) => app.write(fn),
+        }),
+      ),
   });
 }
 
@@ -105,23 +127,50 @@ export function answer(reply: FastifyReply, body: Reply): FastifyReply {
     .send(body);
 }
 
+/** A body this long or longer, or one of no stated length, is an upload (a photo, in practice). */
+const UPLOAD_BYTES = 64 * 1024;
+
+/**
+ * Uploads in progress, in all and per client address. Each may hold up to 15 MB in memory while it
+ * is read and checked; beyond these, an upload is refused before its body is read.
+ */
+const uploads = new Admission({ total: 8, perAddress: 2 });
+
+function isUpload(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return length === undefined
+    ? request.headers['transfer-encoding'] !== undefined
+    : Number(length) >= UPLOAD_BYTES;
+}
+
 async function runScript(script: Script, request: FastifyRequest, ctx: ScriptContext): Promise<Reply> {
+  let leave: (() => void) | null = null;
   try {
     if (request.method !== script.method) {
       return refusal(`Metodo non ammesso: ${script.name} si chiama con ${script.method}`);
+    }
+    if (script.method === 'POST' && isUpload(request)) {
+      leave = uploads.enter(ctx.address);
+      if (!leave) return refusal('Troppi invii in corso: riprova tra poco');
     }
     let params: Params;
     try {
       params = script.method === 'GET' ? queryParams(request) : await formParams(request);
     } catch (err) {
       if (err instanceof ScriptError) throw err;
-      throw new ScriptError(`Modulo non leggibile: ${(err as Error).message}`);
+      if (err instanceof FormError) throw new ScriptError(`Modulo non leggibile: ${err.message}`);
+      throw err;
     }
     return await script.run(params, ctx);
   } catch (err) {
     if (err instanceof ScriptError) return refusal(err.message);
+    // A write that could not be made while another process held the database is refused, not lost.
+    if (err instanceof DatabaseBusyError) return refusal(err.message);
+    if (isBusy(err)) return refusal(new DatabaseBusyError().message);
     request.log.error({ err }, `${script.name} failed`);
     return refusal('Errore interno del server');
+  } finally {
+    leave?.();
   }
 }
 
@@ -135,7 +184,17 @@ function queryParams(request: FastifyRequest): Params {
 async function formParams(request: FastifyRequest): Promise<Params> {
   const length = Number(request.headers['content-length'] ?? 0);
   if (length > MAX_BODY_BYTES) throw new ScriptError('Richiesta troppo grande');
-  if (request.isMultipart()) return multipartParams(request);
+  if (isMultipart(request)) {
+    return new Params(
+      await readMultipart(request.raw, {
+        fieldBytes: MAX_FIELD_BYTES,
+        bodyBytes: MAX_BODY_BYTES,
+        fields: 20,
+        files: 4,
+        parts: 24,
+      }),
+    );
+  }
   if (isUrlEncoded(request)) {
     // @fastify/formbody gives each field once as a text, a repeated one as a list of texts.
     const fields = request.body as Record<string, string | string[]>;
@@ -154,23 +213,7 @@ function isUrlEncoded(request: FastifyRequest): boolean {
   return typeof type === 'string' && /^\s*application\/x-www-form-urlencoded\s*(;|$)/i.test(type);
 }
 
-async function multipartParams(request: FastifyRequest): Promise<Params> {
-  const values = new Map<string, string[]>();
-  let total = 0;
-  for await (const part of request.parts()) {
-    let value: string;
-    if (part.type === 'field') {
-      if (part.valueTruncated || part.fieldnameTruncated)
-        throw new ScriptError(`Campo troppo grande: ${part.fieldname}`);
-      value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
-    } else {
-      // A form may carry a value as a file part (a Blob in the browser's FormData); it is read as text.
-      const bytes = await part.toBuffer();
-      value = bytes.toString('utf8');
-    }
-    total += value.length;
-    if (total > MAX_BODY_BYTES) throw new ScriptError('Richiesta troppo grande');
-    values.set(part.fieldname, [...(values.get(part.fieldname) ?? []), value]);
-  }
-  return new Params(values);
+export function isMultipart(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'];
+  return typeof type === 'string' && /^\s*multipart\/form-data\s*(;|$)/i.test(type);
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { runAdmin } from '../admin';
 import {
   BIANCHI,
   GIULIA,
@@ -149,8 +150,44 @@ describe('fault reports (PutSegnalazione.php)', () => {
     }
   });
 
+  it('takes fields named like Object members as plain names beside the others', async () => {
+    const names = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'prototype'];
+    const reply = await send(Object.fromEntries(names.map((name) => [name, 'x'])));
+    assert.deepEqual(reply, { Success: true });
+  });
+
+  it('keeps the line breaks and tabs of a description', async () => {
+    // A form sends every line break as CR LF.
+    const messaggio = 'Riga uno\r\nRiga due\r\n\tRientro';
+    assert.deepEqual(await send({ Messaggio: messaggio }), { Success: true });
+    const stored = server.app.db
+      .prepare('SELECT messaggio FROM fault_reports ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get();
+    assert.equal(stored, messaggio);
+  });
+
+  it('prints stored reports to the operator with their control characters escaped', () => {
+    server.app.db
+      .prepare(
+        `INSERT INTO fault_reports (subscriber_id, contract_numero, telefono, messaggio, reported_at)
+         VALUES (1, '10045', ?, ?, '2099-01-01T00:00:00Z')`,
+      )
+      .run('333\u001b[2J', 'Testo\u001b]0;titolo\u0007 e NUL\u0000');
+    const out: string[] = [];
+    assert.equal(runAdmin(['list-faults'], server.dbPath, { out: (l) => out.push(l), err: () => {} }), 0);
+    for (const line of out) assert.doesNotMatch(line, /\p{Cc}/u);
+    const printed = out.join('\n');
+    assert.match(printed, /call 333\\u\{1b\}\[2J/);
+    assert.match(printed, /Testo\\u\{1b\}\]0;titolo\\u\{7\} e NUL\\u\{0\}/);
+  });
+
   describe('refuses a report it could not act on', () => {
     const refused: [why: string, fields: Record<string, string>][] = [
+      ['a NUL in the call-back number', { Telefono: '333\u0000' }],
+      ['an escape sequence in the description', { Messaggio: 'Guasto \u001b[31mrosso' }],
+      ['a C1 control in the description', { Messaggio: 'Guasto \u009b' }],
+      ['a line break in the call-back number', { Telefono: '333\n444' }],
       ['no call-back number', { Telefono: '' }],
       ['the text "undefined" as call-back number', { Telefono: 'undefined' }],
       ['no description', { Messaggio: '' }],

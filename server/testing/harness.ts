@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
+import { buildServer, type ServerOptions } from '../app';
 import { encodeBase64Latin1 } from '../lib/base64';
 
 /** The seeded sign-ins the tests speak as. */
@@ -42,7 +42,9 @@ export interface TestServer {
 
 /** Starts a server on a free port over a new database, data folder and a small web build. */
 export async function startTestServer(
-  options: { rateLimitMax?: number; logLines?: string[] } = {},
+  options: Pick<ServerOptions, 'rateLimitMax' | 'writeWaitMs' | 'timeouts' | 'connections'> & {
+    logLines?: string[];
+  } = {},
 ): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), 'corvalia-test-'));
   const dbPath = join(root, 'db', 'corvalia.sqlite');
@@ -61,6 +63,9 @@ export async function startTestServer(
     wwwDir,
     now: () => new Date(Date.now() + offset),
     rateLimitMax: options.rateLimitMax,
+    writeWaitMs: options.writeWaitMs,
+    timeouts: options.timeouts,
+    connections: options.connections,
     log: options.logLines && {
       level: 'info',
       stream: { write: (line) => void options.logLines?.push(line) },

@@ -1,0 +1,599 @@
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { scripts } from '../api';
+import { ROOT } from '../config';
+import { encodeBase64Latin1 as b64 } from '../lib/base64';
+import {
+  agentFor,
+  closeAgents,
+  percentile,
+  post,
+  send,
+  sleep,
+  slowClient,
+  type Answer,
+  type Call,
+} from './client';
+
+/**
+ * `npm run stress`: the demo backend under load, on loopback, with its figures printed and checked.
+ * The server runs as `npm start` runs it, in a process of its own whose descriptor limit is lowered to
+ * 1,024; the load comes from this process, each simulated client from an address of its own in 127/8.
+ *   1. a mixed load: 200 connections for 30 s over the read scripts, sign-ins and payment reports
+ *   2. slow clients: thousands of requests that never finish, while a normal client is served
+ *   3. floods of sign-ins, 10 MB uploads and long messages to the language service
+ *   4. malformed input to every script
+ *   5. SIGTERM in the middle of a load of reports, a restart, and every acknowledged write found
+ * It exits non-zero when a figure misses its target. It is a benchmark, not part of `npm test`.
+ */
+const PORT = Number(process.env['STRESS_PORT'] ?? 8413);
+const BASE = `http://127.0.0.1:${PORT}`;
+const DESCRIPTORS = 1024;
+const NORMAL = '127.0.0.2';
+
+const MARIO = { email: 'mario.rossi@example.com', password: 'Corvalia2026!', cf: 'RSSMRA80A01H501U' };
+const BIANCHI = {
+  email: 'amministrazione@ferramentabianchi.example.com',
+  password: 'Bianchi-2026',
+  piva: '01234567890',
+};
+const token = (email: string) => encodeURIComponent(b64(email));
+
+const root = mkdtempSync(join(tmpdir(), 'corvalia-stress-'));
+const dbPath = join(root, 'corvalia.sqlite');
+let server: ChildProcess | undefined;
+const failures: string[] = [];
+
+function check(ok: boolean, what: string): void {
+  console.log(`  ${ok ? 'ok  ' : 'MISS'} ${what}`);
+  if (!ok) failures.push(what);
+}
+
+function figures(label: string, ms: number[]): string {
+  const sorted = [...ms].sort((a, b) => a - b);
+  const f = (n: number) => `${Math.round(n)}`;
+  return `${label}: ${ms.length} requests, p50 ${f(percentile(sorted, 50))} ms, p90 ${f(percentile(sorted, 90))} ms, p99 ${f(percentile(sorted, 99))} ms, max ${f(sorted.at(-1) ?? 0)} ms`;
+}
+
+async function startServer(): Promise<ChildProcess> {
+  mkdirSync(join(root, 'www', 'assets'), { recursive: true });
+  writeFileSync(
+    join(root, 'www', 'index.html'),
+    '<!doctype html><title>Corvalia</title><app-root></app-root>',
+  );
+  writeFileSync(join(root, 'www', 'main.js'), `console.log(${JSON.stringify('x'.repeat(200_000))});`);
+  const child = spawn(
+    'sh',
+    ['-c', `ulimit -n ${DESCRIPTORS} && exec "$0" --import tsx server/main.ts`, process.execPath],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(PORT),
+        HOST: '127.0.0.1',
+        CORVALIA_DB: dbPath,
+        CORVALIA_DATA: join(root, 'data'),
+        CORVALIA_WWW: join(root, 'www'),
+        CORVALIA_RATE_LIMIT: '10000000',
+        LOG_LEVEL: 'error',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.includes('backend on')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited (${code}) before it started: ${out}`)));
+  });
+  child.stdout?.resume();
+  return child;
+}
+
+/**
+ * A normal client, in a process of its own so that the load this process makes never delays it: a
+ * static file and a read script, one after another every 50 ms, until stopped; then its worst wait.
+ */
+function normalClient(): { stop: () => Promise<{ worst: number; failed: number; asked: number }> } {
+  const program = `
+    const http = require('node:http');
+    const [base, paths, from] = JSON.parse(process.argv[1]);
+    let running = true, worst = 0, failed = 0, asked = 0;
+    process.stdin.on('data', () => (running = false));
+    const ask = (path) => new Promise((resolve) => {
+      const started = performance.now();
+      const done = (ok) => { asked++; if (!ok) failed++; worst = Math.max(worst, performance.now() - started); resolve(); };
+      const req = http.get(base + path, { localAddress: from, agent: false }, (res) => {
+        res.resume();
+        res.on('end', () => done(res.statusCode === 200));
+      });
+      req.setTimeout(20000, () => req.destroy());
+      req.on('error', () => done(false));
+    });
+    (async () => {
+      for (let i = 0; running; i++) {
+        await ask(paths[i % paths.length]);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      process.stdout.write(JSON.stringify({ worst, failed, asked }));
+    })();
+  `;
+  const paths = ['/main.js', `/api/GetInvoices.php?Token=${token(MARIO.email)}&Contratto=10045`];
+  const child = spawn(process.execPath, ['-e', program, JSON.stringify([BASE, paths, NORMAL])], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  return {
+    stop: async () => {
+      child.stdin.end('stop');
+      await exited;
+      return JSON.parse(out) as { worst: number; failed: number; asked: number };
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// 1. Mixed load
+
+const READS: Call[] = [
+  { method: 'GET', path: `/api/GetInvoices.php?Token=${token(MARIO.email)}&Contratto=10045` },
+  {
+    method: 'GET',
+    path: `/api/GetContracts.php?Token=${token(MARIO.email)}&CFPIVA=${encodeURIComponent(b64(MARIO.cf))}`,
+  },
+  { method: 'GET', path: `/api/GetProfile.php?Token=${token(BIANCHI.email)}&Contratto=20071` },
+  { method: 'GET', path: `/api/GetDocuments.php?Token=${token(MARIO.email)}` },
+  { method: 'GET', path: `/api/GetNotifications.php?Token=${token(MARIO.email)}&FCM_Token=` },
+];
+const SIGN_INS: Call[] = [MARIO, BIANCHI].map((s) => ({
+  method: 'GET',
+  path: `/api/GetProfileLogin.php?Token=${token(s.email)}&Password=${encodeURIComponent(b64(s.password))}`,
+}));
+const REPORT = (email: string, invoice: string): Call =>
+  post('/api/PutPagamento.php', { Token: b64(email), NumeroFattura: b64(invoice), Tipo: '4', Immagine: '' });
+
+interface Load {
+  ms: Record<'read' | 'signIn' | 'report', number[]>;
+  errors: string[];
+  acknowledged: Map<string, number>;
+}
+
+async function mixedLoad(connections: number, seconds: number, addresses = 8): Promise<Load> {
+  const load: Load = { ms: { read: [], signIn: [], report: [] }, errors: [], acknowledged: new Map() };
+  const until = performance.now() + seconds * 1000;
+  const reports: [string, string][] = [
+    [MARIO.email, 'B26-1145'],
+    [MARIO.email, '2612045'],
+    [BIANCHI.email, '2612071'],
+  ];
+  const worker = async (n: number) => {
+    const from = `127.0.0.${11 + (n % addresses)}`;
+    const agent = agentFor(from);
+    // One connection per address signs in, over and over: the checks are slow on purpose.
+    const kind = n < addresses ? 'signIn' : n % 5 === 0 ? 'report' : 'read';
+    for (let i = 0; performance.now() < until; i++) {
+      const [email, invoice] = reports[(n + i) % reports.length]!;
+      const call =
+        kind === 'signIn'
+          ? SIGN_INS[i % 2]!
+          : kind === 'report'
+            ? REPORT(email, invoice)
+            : READS[(n + i) % READS.length]!;
+      try {
+        const answer = await send(BASE, call, { from, agent });
+        load.ms[kind].push(answer.ms);
+        const ok = answer.status === 200 && /"Success":true/.test(answer.body);
+        if (!ok) load.errors.push(`${kind} HTTP ${answer.status} ${answer.body.slice(0, 120)}`);
+        else if (kind === 'signIn' && /"PIN":null/.test(answer.body)) load.errors.push('sign-in refused');
+        else if (kind === 'report') load.acknowledged.set(invoice, (load.acknowledged.get(invoice) ?? 0) + 1);
+      } catch (err) {
+        load.errors.push(`${kind}: ${(err as Error).message}`);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, (_, n) => worker(n)));
+  return load;
+}
+
+function reportsInDatabase(): Map<string, number> {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const rows = db
+      .prepare(
+        `SELECT CAST(i.numero AS TEXT) AS numero, count(*) AS n FROM payment_reports r
+         JOIN invoices i ON i.id = r.invoice_id GROUP BY i.numero`,
+      )
+      .all() as { numero: string; n: number }[];
+    return new Map(rows.map((r) => [r.numero, r.n]));
+  } finally {
+    db.close();
+  }
+}
+
+async function phaseMixedLoad(): Promise<void> {
+  console.log('\n1. Mixed load: 200 connections for 30 s (reads, sign-ins, payment reports)');
+  const before = reportsInDatabase();
+  const load = await mixedLoad(200, 30);
+  const all = [...load.ms.read, ...load.ms.signIn, ...load.ms.report];
+  console.log(`  ${figures('all', all)} (${Math.round(all.length / 30)} per second)`);
+  for (const kind of ['read', 'signIn', 'report'] as const) console.log(`  ${figures(kind, load.ms[kind])}`);
+  const stored = reportsInDatabase();
+  const acked = [...load.acknowledged.values()].reduce((a, b) => a + b, 0);
+  const missing = [...load.acknowledged].filter(
+    ([numero, n]) => (stored.get(numero) ?? 0) - (before.get(numero) ?? 0) < n,
+  );
+  console.log(
+    `  errors ${load.errors.length}${load.errors.length ? `: ${[...new Set(load.errors)].slice(0, 3).join('; ')}` : ''}`,
+  );
+  check(load.errors.length === 0, 'no errors under the mixed load');
+  check(
+    percentile(
+      [...all].sort((a, b) => a - b),
+      99,
+    ) < 1000,
+    'p99 below 1 s',
+  );
+  check(missing.length === 0, `every acknowledged report (${acked}) is in the database`);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// 2. Slow clients
+
+async function phaseSlowClients(): Promise<void> {
+  const addresses = 10;
+  const perAddress = 300;
+  console.log(
+    `\n2. Slow clients: ${addresses * perAddress} half-sent requests from ${addresses} addresses, server limited to ${DESCRIPTORS} descriptors`,
+  );
+  let open = 0;
+  let peak = 0;
+  let running = true;
+  const sockets = new Set<import('node:net').Socket>();
+  const attack = (address: string) => {
+    if (!running) return;
+    open++;
+    const socket = slowClient(BASE, address, () => {
+      open--;
+      sockets.delete(socket);
+      // A slowloris client comes straight back when it is cut off.
+      if (running) setTimeout(() => attack(address), 1000 + Math.random() * 1000);
+    });
+    sockets.add(socket);
+  };
+  const normal = normalClient();
+  // The requests are opened over two seconds, as clients arriving do.
+  for (let i = 0; i < perAddress; i++) {
+    for (let a = 0; a < addresses; a++) attack(`127.0.1.${a + 1}`);
+    if (i % 15 === 14) await sleep(100);
+  }
+  const sampler = setInterval(() => (peak = Math.max(peak, open)), 200);
+  await sleep(20_000);
+  const { worst, failed, asked } = await normal.stop();
+  running = false;
+  clearInterval(sampler);
+  for (const socket of sockets) socket.destroy();
+  console.log(`  attacking sockets open at the peak (client side): ${peak}`);
+  console.log(`  normal client: ${asked} requests, ${failed} failed, worst wait ${Math.round(worst)} ms`);
+  check(failed === 0 && worst < 1000, 'the normal client is answered within a second');
+  await sleep(1000);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// 3. Floods
+
+async function flood(
+  label: string,
+  count: number,
+  addresses: number,
+  call: (i: number) => Call,
+): Promise<void> {
+  const normal = normalClient();
+  await sleep(200);
+  const statuses = new Map<string, number>();
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      let outcome: string;
+      try {
+        const answer: Answer = await send(BASE, call(i), {
+          from: `127.0.2.${(i % addresses) + 1}`,
+          timeoutMs: 60_000,
+        });
+        outcome =
+          answer.status !== 200
+            ? `HTTP ${answer.status}`
+            : /"Success":true|"intent"/.test(answer.body)
+              ? 'answered'
+              : 'refused';
+      } catch {
+        outcome = 'connection closed';
+      }
+      statuses.set(outcome, (statuses.get(outcome) ?? 0) + 1);
+    }),
+  );
+  const took = performance.now() - started;
+  const { worst, failed } = await normal.stop();
+  const outcomes = [...statuses].map(([k, n]) => `${n} ${k}`).join(', ');
+  console.log(
+    `  ${label}: ${outcomes}; over in ${(took / 1000).toFixed(1)} s; normal client's worst wait ${Math.round(worst)} ms`,
+  );
+  check(failed === 0 && worst < 1000, `${label}: the normal client is answered within a second`);
+}
+
+async function phaseFloods(): Promise<void> {
+  console.log('\n3. Floods');
+  await flood('1,000 sign-ins at once from 10 addresses', 1000, 10, (i) => ({
+    method: 'GET',
+    path: `/api/GetProfileLogin.php?Token=${token(MARIO.email)}&Password=${encodeURIComponent(b64(`wrong ${i}`))}`,
+  }));
+  const photo = Buffer.alloc(10 * 1024 * 1024);
+  photo.set([0xff, 0xd8, 0xff]);
+  const upload = post('/api/PutPagamento.php', {
+    Token: b64(MARIO.email),
+    NumeroFattura: b64('B26-1145'),
+    Tipo: '2',
+    Immagine: photo.toString('base64'),
+  });
+  await flood('40 uploads of 10 MB at once from 4 addresses', 40, 4, () => upload);
+  const text = Array.from({ length: 2000 }, (_, i) => `fattura${i}`)
+    .join(' ')
+    .slice(0, 10_000);
+  const nlu = (body: string): Call => ({
+    method: 'POST',
+    path: '/nlu/model/parse',
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    body,
+  });
+  await flood('1,000 messages of 10,000 characters at once from 10 addresses', 1000, 10, () =>
+    nlu(JSON.stringify({ text })),
+  );
+  const huge = await send(BASE, nlu(JSON.stringify({ text: 'x'.repeat(14 * 1024 * 1024) })), {
+    from: NORMAL,
+  }).catch(() => null);
+  console.log(
+    `  a 14 MB body to the language service: ${huge ? `HTTP ${huge.status}` : 'connection closed'}`,
+  );
+  check(huge === null || huge.status === 413, 'the language service refuses a 14 MB body');
+}
+
+// ---------------------------------------------------------------------------------------------------
+// 4. Malformed input
+
+function* malformedCalls(script: string, method: 'GET' | 'POST'): Generator<Call> {
+  const path = `/api/${script}`;
+  const names = [
+    'Token',
+    'Password',
+    'OldPassword',
+    'NewPassword',
+    'CfPiva',
+    'CFPIVA',
+    'Contratto',
+    'Username',
+    'NumeroFattura',
+    'Immagine',
+    'Tipo',
+    'payment_method_id',
+    'Amount',
+    'Intestatario',
+    'PID',
+    'PMID',
+    'FCM_Token',
+    'Telefono',
+    'Messaggio',
+    'Action',
+    '__proto__',
+    'constructor',
+    'toString',
+  ];
+  const values = [
+    '',
+    ' ',
+    'null',
+    'undefined',
+    '0',
+    '-1',
+    '99999999999999999999',
+    '1e309',
+    'NaN',
+    '%00',
+    '\u0000',
+    '\u001b[2J',
+    'A',
+    'QQ',
+    'QQ=',
+    'QQ==',
+    '====',
+    '@@@',
+    b64(MARIO.email),
+    b64('x@example.com'),
+    'à'.repeat(3000),
+    'A'.repeat(70_000),
+    '{"a":1}',
+    '[]',
+    '../../etc/passwd',
+    '<script>',
+    "' OR 1=1 --",
+  ];
+  let seed = 20260101;
+  const random = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed % n;
+  };
+  for (let i = 0; i < 60; i++) {
+    const fields: [string, string][] = Array.from({ length: 1 + random(8) }, () => [
+      names[random(names.length)]!,
+      values[random(values.length)]!,
+    ]);
+    if (method === 'GET' || i % 3 === 0) {
+      const query = fields
+        .map(
+          ([n, v]) =>
+            `${encodeURIComponent(n)}=${random(4) === 0 ? v.replace(/%/g, '%ZZ') : encodeURIComponent(v)}`,
+        )
+        .join('&');
+      yield { method: 'GET', path: `${path}?${query}` };
+    }
+    if (method === 'POST' || i % 3 === 0) yield post(path, Object.fromEntries(fields));
+  }
+  const head = (type: string, body: Buffer | string, extra: Record<string, string | number> = {}): Call => ({
+    method: 'POST',
+    path,
+    headers: { 'content-type': type, 'content-length': Buffer.byteLength(body), ...extra },
+    body,
+  });
+  yield head(
+    `multipart/form-data; boundary=x`,
+    '--x\r\ncontent-disposition: form-data; name="Token"\r\n\r\nQQ==',
+  );
+  yield head('multipart/form-data', '--x--');
+  yield head('multipart/form-data; boundary=x', '--x\r\nbroken header\r\n\r\n--x--\r\n');
+  yield head('application/json', '{"Token":');
+  yield head('application/x-www-form-urlencoded', '__proto__[x]=1&constructor=2&Token=%ZZ');
+  yield head('text/plain', 'A'.repeat(1024 * 1024));
+  yield head(
+    `multipart/form-data; boundary=x`,
+    Buffer.concat([
+      Buffer.from('--x\r\ncontent-disposition: form-data; name="Immagine"\r\n\r\n'),
+      Buffer.alloc(15 * 1024 * 1024, 0x41),
+      Buffer.from('\r\n--x--\r\n'),
+    ]),
+  );
+}
+
+async function phaseFuzz(): Promise<void> {
+  console.log('\n4. Malformed input to every script');
+  let sent = 0;
+  let serverErrors = 0;
+  let broken = 0;
+  const statuses = new Map<number, number>();
+  const samples = new Map<number, string>();
+  for (const script of scripts) {
+    for (const call of malformedCalls(script.name, script.method)) {
+      sent++;
+      try {
+        const answer = await send(BASE, call, { from: '127.0.3.1' });
+        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+        if (answer.status !== 200 && !samples.has(answer.status))
+          samples.set(
+            answer.status,
+            `${call.method} ${call.path.slice(0, 60)} → ${answer.body.slice(0, 80)}`,
+          );
+        if (answer.status >= 500) serverErrors++;
+        else if (answer.status === 200 && !/^\{"Success":(true|false)/.test(answer.body)) broken++;
+      } catch {
+        // A body over the limit is cut off with the connection; that is a refusal, not a crash.
+        statuses.set(0, (statuses.get(0) ?? 0) + 1);
+      }
+    }
+  }
+  const alive = await send(BASE, READS[0]!, { from: NORMAL }).then(
+    (a) => a.status === 200,
+    () => false,
+  );
+  console.log(
+    `  ${sent} requests over ${scripts.length} scripts; statuses ${[...statuses].map(([s, n]) => `${s || 'cut'}: ${n}`).join(', ')}`,
+  );
+  for (const [status, sample] of samples) console.log(`  e.g. ${status}: ${sample}`);
+  check(serverErrors === 0, `no 5xx (${serverErrors})`);
+  check(broken === 0, `every 200 in the envelope (${broken} not)`);
+  check(alive && server?.exitCode === null, 'the server is still up and answering');
+}
+
+// ---------------------------------------------------------------------------------------------------
+// 5. SIGTERM under load
+
+async function phaseShutdown(): Promise<void> {
+  console.log('\n5. SIGTERM in the middle of a load of reports, then a restart');
+  const acknowledged: string[] = [];
+  let running = true;
+  const writer = async (n: number) => {
+    const from = `127.0.4.${(n % 8) + 1}`;
+    for (let i = 0; running; i++) {
+      const messaggio = `Segnalazione ${n}-${i} del carico`;
+      try {
+        const answer = await send(
+          BASE,
+          post('/api/PutSegnalazione.php', {
+            Token: b64(MARIO.email),
+            Contratto: '10045',
+            Telefono: '333 1234567',
+            Immagine: 'undefined',
+            Messaggio: messaggio,
+          }),
+          { from, agent: agentFor(from) },
+        );
+        if (/"Success":true/.test(answer.body)) acknowledged.push(messaggio);
+      } catch {
+        await sleep(20);
+      }
+    }
+  };
+  const writers = Array.from({ length: 50 }, (_, n) => writer(n));
+  const reads = mixedLoad(50, 4);
+  await sleep(2000);
+  const exited = new Promise<number | null>((resolve) => server?.once('exit', (code) => resolve(code)));
+  const signalled = performance.now();
+  server?.kill('SIGTERM');
+  const code = await exited;
+  const stoppedIn = performance.now() - signalled;
+  running = false;
+  await Promise.all(writers);
+  await reads;
+  closeAgents();
+  console.log(
+    `  stopped ${Math.round(stoppedIn)} ms after SIGTERM (exit code ${code}); ${acknowledged.length} reports acknowledged`,
+  );
+  check(stoppedIn < 5000 && code === 0, 'stops within 5 s, cleanly');
+
+  server = await startServer();
+  const db = new Database(dbPath, { readonly: true });
+  const stored = new Set(db.prepare('SELECT messaggio FROM fault_reports').pluck().all() as string[]);
+  const integrity = db.pragma('integrity_check', { simple: true });
+  db.close();
+  const lost = acknowledged.filter((m) => !stored.has(m));
+  console.log(
+    `  after the restart: integrity ${String(integrity)}, ${lost.length} acknowledged reports missing`,
+  );
+  check(integrity === 'ok', 'the integrity check is ok');
+  check(lost.length === 0, 'every acknowledged write is there');
+  const again = await send(BASE, READS[0]!, { from: NORMAL });
+  check(again.status === 200, 'the restarted server answers');
+}
+
+async function main(): Promise<void> {
+  console.log(`Corvalia demo backend under stress on ${BASE} (database in ${root})`);
+  server = await startServer();
+  try {
+    await phaseMixedLoad();
+    closeAgents();
+    await phaseSlowClients();
+    await phaseFloods();
+    closeAgents();
+    await phaseFuzz();
+    await phaseShutdown();
+  } finally {
+    closeAgents();
+    server?.kill('SIGKILL');
+    rmSync(root, { recursive: true, force: true });
+  }
+  console.log(
+    failures.length === 0
+      ? '\nEvery figure met.'
+      : `\n${failures.length} figure(s) missed:\n  ${failures.join('\n  ')}`,
+  );
+  process.exitCode = failures.length === 0 ? 0 : 1;
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  server?.kill('SIGKILL');
+  process.exitCode = 1;
+});
