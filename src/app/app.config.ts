@@ -5,9 +5,15 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  TitleStrategy,
+  provideRouter,
+  withDisabledInitialNavigation,
+} from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
+import { ScreenTitle } from './navigation/screen-title';
 import { openStores } from './store/startup';
 
 export const appConfig: ApplicationConfig = {
@@ -20,6 +26,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The first navigation is the app's own, so that the login screen is always the bottom.
     provideRouter(routes, withDisabledInitialNavigation()),
+    { provide: TitleStrategy, useClass: ScreenTitle },
     provideHttpClient(withFetch()),
   ],
 };
