@@ -174,7 +174,7 @@ const OVERLAYS: { name: string; path: string; open: (page: Page) => Promise<Loca
  * Opens a screen as a signed-in subscriber who has just asked to pay invoice 2612045, which
  * this phone has reported already. `textSize` is the phone's text size setting, in percent.
  */
-async function open(page: Page, screen: Pick<Screen, 'path' | 'ready' | 'at'>, textSize = 100) {
+async function open(page: Page, screen: Pick<Screen, 'path' | 'ready' | 'at' | 'heading'>, textSize = 100) {
   if (screen.at) await page.clock.setFixedTime(screen.at);
   await storeBeforeStart(page, { ...SIGNED_IN, fatture_pagate: '["2612045"]' });
   await page.addInitScript((size) => {
@@ -192,8 +192,14 @@ async function open(page: Page, screen: Pick<Screen, 'path' | 'ready' | 'at'>, t
       void setTimeout(() => utterance.dispatchEvent(new Event('end')), 0);
   }, textSize);
   await page.goto(screen.path);
+  await settled(page, screen);
+}
+
+/** The screen has what it fetches, and the change of screen is over: its heading has the focus. */
+async function settled(page: Page, screen: Pick<Screen, 'ready' | 'heading'>) {
   await expect(screen.ready(current(page))).toBeVisible();
-  await expect(page.locator('h1:focus')).toHaveCount(1);
+  await expect(page.locator('h1:focus')).toHaveAccessibleName(screen.heading);
+  await expect(current(page)).toHaveCount(1);
 }
 
 /** Every rule of WCAG 2.2 A and AA, and axe's best practices. */
@@ -254,8 +260,9 @@ test('a subscriber signs in and reaches the invoices by keyboard alone, each scr
   page,
 }) => {
   await page.goto('/');
-  const heading = () => current(page).getByRole('heading', { level: 1 });
-  await expect(heading()).toBeFocused();
+  // The heading that has the focus: the new screen's, once the change of screen is over.
+  const heading = () => page.locator('h1:focus');
+  await expect(heading()).toHaveAccessibleName('Corvalia Accesso');
 
   // The login's controls in the order they are laid out; Space ticks a box.
   const login = current(page);
@@ -281,15 +288,15 @@ test('a subscriber signs in and reaches the invoices by keyboard alone, each scr
 
   await expect(page).toHaveURL(/\/contratti$/);
   await expect(heading()).toHaveText('Contratti');
-  await expect(heading()).toBeFocused();
-  await page.keyboard.press('Tab');
+  // From the heading on, as read: the back picture before it, the contracts after it.
+  await page.keyboard.press('Shift+Tab');
   await expect(current(page).getByRole('button', { name: 'Indietro' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(entry(page, '10045')).toBeFocused();
   await page.keyboard.press('Enter');
 
   await expect(page).toHaveURL(/\/home$/);
-  await expect(heading()).toBeFocused();
+  await expect(heading()).toHaveAccessibleName('Corvalia Home');
   const home = current(page);
   for (const name of ['Esci', 'Dati Contratto', 'Fatture']) {
     await page.keyboard.press('Tab');
@@ -299,13 +306,12 @@ test('a subscriber signs in and reaches the invoices by keyboard alone, each scr
 
   await expect(page).toHaveURL(/\/fatture$/);
   await expect(heading()).toHaveText('Fatture');
-  await expect(heading()).toBeFocused();
   // Back again: the home screen kept below is announced too.
-  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
   await expect(current(page).getByRole('button', { name: 'Indietro' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/home$/);
-  await expect(heading()).toBeFocused();
+  await expect(heading()).toHaveAccessibleName('Corvalia Home');
 });
 
 /** The size of every text shown, by its element and words. */
@@ -347,17 +353,17 @@ function cutOrOutOfReach(page: Page): Promise<string[]> {
     const problems: string[] = [];
     const check = (what: string, box: DOMRect, from: Element) => {
       if (box.left < -1 || box.right > innerWidth + 1) problems.push(`${what}: beyond the screen's side`);
+      // Past a box that scrolls to it, a text is within reach along that axis.
+      let [reachX, reachY] = [false, false];
       for (let element: Element | null = from; element; element = holder(element)) {
         const style = getComputedStyle(element);
         const edges = element.getBoundingClientRect();
         const scrolls = (overflow: string, content: number, client: number) =>
           (overflow === 'auto' || overflow === 'scroll') && content > client;
-        const clipsX =
-          style.overflowX !== 'visible' &&
-          !scrolls(style.overflowX, element.scrollWidth, element.clientWidth);
-        const clipsY =
-          style.overflowY !== 'visible' &&
-          !scrolls(style.overflowY, element.scrollHeight, element.clientHeight);
+        reachX ||= scrolls(style.overflowX, element.scrollWidth, element.clientWidth);
+        reachY ||= scrolls(style.overflowY, element.scrollHeight, element.clientHeight);
+        const clipsX = style.overflowX !== 'visible' && !reachX;
+        const clipsY = style.overflowY !== 'visible' && !reachY;
         if (
           (clipsX && (box.left < edges.left - 1 || box.right > edges.right + 1)) ||
           (clipsY && (box.top < edges.top - 1 || box.bottom > edges.bottom + 1))
@@ -380,15 +386,19 @@ function cutOrOutOfReach(page: Page): Promise<string[]> {
           const box = range.getBoundingClientRect();
           if (box.width > 0) check(`"${node.textContent!.trim().slice(0, 40)}"`, box, element);
         }
+        // The card processor's field is the vendor's own, drawn in its frame in production.
         if (
           (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) &&
-          element.placeholder
+          element.placeholder &&
+          !element.closest('[data-demo-card]')
         ) {
           const style = getComputedStyle(element, '::placeholder');
+          const box = getComputedStyle(element);
           measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-          const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-          if (element.clientWidth > 0 && measure.measureText(element.placeholder).width > room + 1)
-            problems.push(`placeholder "${element.placeholder}": cut by its field`);
+          const room = element.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
+          const width = measure.measureText(element.placeholder).width;
+          if (element.clientWidth > 0 && width > room + 1)
+            problems.push(`placeholder "${element.placeholder}": ${Math.round(width)}px in ${room}px`);
         }
       }
     }
@@ -402,8 +412,7 @@ async function openAtTwiceTheText(page: Page, screen: Screen): Promise<Record<st
   const normal = await textSizes(page);
   await page.evaluate(() => sessionStorage.setItem('textSize', '200'));
   await page.reload();
-  await expect(screen.ready(current(page))).toBeVisible();
-  await expect(page.locator('h1:focus')).toHaveCount(1);
+  await settled(page, screen);
   return normal;
 }
 
@@ -459,7 +468,6 @@ async function focusRingFaults(page: Page): Promise<string[]> {
       return { name: name.slice(0, 30), x: box.x, y: box.y, width: box.width, height: box.height };
     });
     if (control === null) break;
-    if (process.env["RING_DEBUG"]) console.log("RING", control.name, JSON.stringify(control));
     await page.waitForTimeout(150);
     const viewport = page.viewportSize()!;
     const x = Math.max(0, Math.floor(control.x - MARGIN));
@@ -486,10 +494,11 @@ async function focusRingFaults(page: Page): Promise<string[]> {
       for (let px = 0; px < Math.min(focused.width, resting.width); px++) {
         const before = resting.rgb(px, py);
         const after = focused.rgb(px, py);
+        // The ring lies around the control or along its edge; what is well inside is the control.
         const [cx, cy] = [clip.x + px - control.x, clip.y + py - control.y];
-        if (cx > 2 && cy > 2 && cx < control.width - 2 && cy < control.height - 2)
-          inside.set(String(before), (inside.get(String(before)) ?? 0) + 1);
-        if (contrast(before, after) >= 3) {
+        const deep = cx > 6 && cy > 6 && cx < control.width - 6 && cy < control.height - 6;
+        if (deep) inside.set(String(before), (inside.get(String(before)) ?? 0) + 1);
+        else if (contrast(before, after) >= 3) {
           changed++;
           ring.set(String(after), (ring.get(String(after)) ?? 0) + 1);
         }
@@ -501,8 +510,10 @@ async function focusRingFaults(page: Page): Promise<string[]> {
         .split(',')
         .map(Number) ?? [0, 0, 0];
     const againstControl = contrast(commonest(ring), commonest(inside));
+    // At least a line of pixels round the control, short only of its rounded corners and of
+    // a label set in its frame.
     const perimeter = 2 * (Math.min(control.width, clip.width) + Math.min(control.height, clip.height));
-    if (changed < perimeter || againstControl < 3)
+    if (changed < 0.8 * perimeter || againstControl < 3)
       faults.push(
         `${control.name}: ${changed} of ${Math.round(perimeter)} pixels changed by 3:1, ring ${againstControl.toFixed(2)}:1 against the control`,
       );
