@@ -422,7 +422,7 @@ test.describe('at twice the text size', () => {
       const normal = await openAtTwiceTheText(page, screen);
       const large = await textSizes(page);
       const notDoubled = Object.entries(large)
-        .filter(([text, size]) => normal[text] !== undefined && Math.abs(size / normal[text]! - 2) > 0.05)
+        .filter(([text, size]) => normal[text] !== undefined && Math.abs(size / normal[text] - 2) > 0.05)
         .map(([text, size]) => `${text}: ${normal[text]}px → ${size}px`);
       expect(notDoubled).toEqual([]);
       expect(await cutOrOutOfReach(page)).toEqual([]);
