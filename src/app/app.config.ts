@@ -6,11 +6,17 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  TitleStrategy,
+  provideRouter,
+  withDisabledInitialNavigation,
+} from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
+import { ScreenTitle } from './navigation/screen-title';
 import { openStores } from './store/startup';
 
 export const appConfig: ApplicationConfig = {
@@ -23,6 +29,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The first navigation is the app's own, so that the login screen is always the bottom.
     provideRouter(routes, withDisabledInitialNavigation()),
+    { provide: TitleStrategy, useClass: ScreenTitle },
     provideHttpClient(withFetch()),
     // The installed web app starts and shows its pictures with no network. On a phone Capacitor
     // serves the files itself, and development builds and unit tests run without the worker. A

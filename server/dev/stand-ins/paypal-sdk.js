@@ -41,22 +41,22 @@
   const CSS = `
 .demo-paypal-root { box-sizing: border-box; width: 100%; font-family: ${FONT}; }
 .demo-paypal-button { box-sizing: border-box; display: flex; align-items: center; justify-content: center;
-  width: 100%; min-height: 44px; margin: 0; padding: 0 16px; font: inherit; font-size: 16px; font-weight: 700;
+  width: 100%; min-height: 44px; margin: 0; padding: 0 16px; font: inherit; font-size: 1rem; font-weight: 700;
   border: 1px solid; cursor: pointer; }
 .demo-paypal-button:focus-visible { outline: 3px solid #3d6bd6; outline-offset: 2px; }
 .demo-paypal-button:disabled { opacity: 0.6; cursor: progress; }
-.demo-paypal-note { margin: 6px 0 0; font-size: 12px; color: #5f6b7a; text-align: center; }
+.demo-paypal-note { margin: 6px 0 0; font-size: 0.75rem; color: #5f6b7a; text-align: center; }
 .demo-paypal-overlay { position: fixed; top: 0; right: 0; bottom: 0; left: 0; z-index: 2147483000; display: flex;
   align-items: center; justify-content: center; padding: 16px; background: rgba(15, 23, 42, 0.55);
   font-family: ${FONT}; }
 .demo-paypal-dialog { box-sizing: border-box; width: 100%; max-width: 360px; padding: 20px; border-radius: 12px;
   background: #fff; color: #1f2933; box-shadow: 0 12px 32px rgba(0, 0, 0, 0.3); }
-.demo-paypal-dialog h2 { margin: 0 0 12px; font-size: 18px; line-height: 1.3; color: #003087; }
-.demo-paypal-dialog p { margin: 0 0 10px; font-size: 15px; line-height: 1.4; overflow-wrap: anywhere; }
-.demo-paypal-amount { font-size: 20px; font-weight: 700; }
-.demo-paypal-dialog .demo-paypal-note { margin-bottom: 16px; text-align: left; font-size: 13px; }
+.demo-paypal-dialog h2 { margin: 0 0 12px; font-size: 1.125rem; line-height: 1.3; color: #003087; }
+.demo-paypal-dialog p { margin: 0 0 10px; font-size: 0.9375rem; line-height: 1.4; overflow-wrap: anywhere; }
+.demo-paypal-amount { font-size: 1.25rem; font-weight: 700; }
+.demo-paypal-dialog .demo-paypal-note { margin-bottom: 16px; text-align: left; font-size: 0.8125rem; }
 .demo-paypal-actions { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 10px; }
-.demo-paypal-action { min-height: 44px; padding: 0 18px; font: inherit; font-size: 16px; font-weight: 600;
+.demo-paypal-action { min-height: 44px; padding: 0 18px; font: inherit; font-size: 1rem; font-weight: 600;
   color: #1f2933; background: #fff; border: 1px solid #c5cbd3; border-radius: 8px; cursor: pointer; }
 .demo-paypal-action-primary { color: #fff; background: #0070ba; border-color: #0070ba; }
 `;

@@ -178,15 +178,15 @@
   const FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
   const CSS = `
 .demo-card-root { box-sizing: border-box; width: 100%; font-family: var(--demo-card-font-family, ${FONT});
-  font-size: var(--demo-card-font-size, 16px); color: var(--demo-card-color, #1f2933); line-height: 1.3; }
+  font-size: var(--demo-card-font-size, 1rem); color: var(--demo-card-color, #1f2933); line-height: 1.3; }
 .demo-card-root *, .demo-card-root *::before, .demo-card-root *::after { box-sizing: border-box; }
 .demo-card-field { display: flex; flex-direction: column; gap: 4px; min-width: 0; margin: 0 0 10px; }
 .demo-card-label { font-size: 0.8125em; font-weight: 600; }
-.demo-card-input { width: 100%; min-height: 44px; margin: 0; padding: 10px 12px; font: inherit; color: inherit;
+.demo-card-input { width: 100%; min-height: 44px; margin: 0; padding: 10px clamp(6px, calc(20px - 0.5rem), 12px); font: inherit; color: inherit;
   background: #fff; border: 1px solid #c5cbd3; border-radius: 8px; outline: none; -webkit-appearance: none;
   appearance: none; }
 .demo-card-input::placeholder { color: var(--demo-card-placeholder, #9aa1ab); opacity: 1; }
-.demo-card-input:focus { border-color: #3d6bd6; box-shadow: 0 0 0 3px rgba(61, 107, 214, 0.25); }
+.demo-card-input:focus { border-color: #3d6bd6; outline: 3px solid #1f2933; outline-offset: 2px; }
 .demo-card-input[aria-invalid='true'] { color: var(--demo-card-invalid, #c0392b);
   border-color: var(--demo-card-invalid, #c0392b); }
 .demo-card-row { display: flex; flex-wrap: wrap; column-gap: 10px; }
@@ -199,11 +199,11 @@
   font-family: ${FONT}; }
 .demo-card-dialog { box-sizing: border-box; width: 100%; max-width: 360px; padding: 20px; border-radius: 12px;
   background: #fff; color: #1f2933; box-shadow: 0 12px 32px rgba(0, 0, 0, 0.3); }
-.demo-card-dialog h2 { margin: 0 0 8px; font-size: 18px; line-height: 1.3; }
-.demo-card-dialog p { margin: 0 0 12px; font-size: 15px; line-height: 1.4; }
-.demo-card-dialog .demo-card-note { margin-bottom: 16px; font-size: 13px; }
+.demo-card-dialog h2 { margin: 0 0 8px; font-size: 1.125rem; line-height: 1.3; }
+.demo-card-dialog p { margin: 0 0 12px; font-size: 0.9375rem; line-height: 1.4; }
+.demo-card-dialog .demo-card-note { margin-bottom: 16px; font-size: 0.8125rem; }
 .demo-card-actions { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 10px; }
-.demo-card-button { min-height: 44px; padding: 0 18px; font: inherit; font-size: 16px; font-weight: 600;
+.demo-card-button { min-height: 44px; padding: 0 18px; font: inherit; font-size: 1rem; font-weight: 600;
   color: #1f2933; background: #fff; border: 1px solid #c5cbd3; border-radius: 8px; cursor: pointer; }
 .demo-card-button-primary { color: #fff; background: #3d6bd6; border-color: #3d6bd6; }
 .demo-card-button:disabled { opacity: 0.6; cursor: progress; }

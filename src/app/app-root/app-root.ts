@@ -3,13 +3,16 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 import { DEVICE } from '../../platform/device';
+import { focusScreenHeading } from '../frame/screen-heading';
 import { Navigation } from '../navigation/navigation';
 import { PushMessaging } from '../push/push-messaging';
 
 /** The window: one navigation outlet in which the current screen of the history is shown. */
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  template: `<ion-app
+    ><ion-router-outlet (stackDidChange)="screenShown($event.enteringView.element)"
+  /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonRouterOutlet],
 })
@@ -33,5 +36,10 @@ export class AppRoot {
       .hideSplash()
       .catch((error: unknown) => this.log.note(`schermata iniziale: ${String(error)}`));
     this.push.start();
+  }
+
+  /** Once the change of screen has ended, the new screen's heading has the focus. */
+  protected screenShown(page: HTMLElement): void {
+    focusScreenHeading(page);
   }
 }

@@ -9,13 +9,26 @@ type IonicHandler = (values: Record<string, string> | undefined) => boolean | vo
 class FakeAlert {
   shown = false;
   closed = false;
+  /** The alert's drawing of its text fields, as the toolkit gives each its id. */
+  readonly element = document.createElement('div');
   private resolveClosed!: () => void;
   private readonly whenClosed = new Promise<void>((resolve) => (this.resolveClosed = resolve));
 
   constructor(
     readonly options: AlertOptions,
     private readonly events: string[],
-  ) {}
+  ) {
+    for (const input of options.inputs ?? []) {
+      const wrapper = this.element.appendChild(document.createElement('div'));
+      const field = wrapper.appendChild(document.createElement('input'));
+      field.id = input.id ?? '';
+      field.placeholder = input.placeholder ?? '';
+    }
+  }
+
+  querySelector(selector: string) {
+    return this.element.querySelector(selector);
+  }
 
   async present() {
     this.shown = true;
@@ -116,11 +129,12 @@ describe('Dialogs', () => {
       .then(() => (closedOnce = true));
     await settle();
     const dialog = alerts.open[0];
-    expect(dialog.options.inputs?.[0]).toMatchObject({
-      name: 'password',
-      type: 'password',
-      attributes: { 'aria-label': 'Nuova Password' },
-    });
+    expect(dialog.options.inputs?.[0]).toMatchObject({ name: 'password', type: 'password' });
+    // Every field carries a label of its own, which stays when the placeholder goes.
+    const field = dialog.element.querySelector('input')!;
+    const label = field.previousElementSibling as HTMLLabelElement;
+    expect([label.tagName, label.htmlFor, label.textContent]).toEqual(['LABEL', field.id, 'Nuova Password']);
+    expect(field.placeholder).toBe('Nuova Password');
 
     dialog.tap('Si', { password: ' nuova ' });
     await settle();

@@ -34,19 +34,22 @@ export interface DialogOptions {
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
   private readonly alerts = inject(AlertController);
+  private opened = 0;
 
   /** Resolves when the dialog has closed, however it was closed. */
   async open(options: DialogOptions): Promise<void> {
+    const opened = ++this.opened;
+    const fields = (options.inputs ?? []).map((input) => ({ input, id: `dialog-${opened}-${input.name}` }));
     const dialog = await this.alerts.create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
       cssClass: 'app-dialog',
-      inputs: (options.inputs ?? []).map((input) => ({
+      inputs: fields.map(({ input, id }) => ({
+        id,
         name: input.name,
         type: input.type,
         placeholder: input.placeholder,
-        attributes: { 'aria-label': input.placeholder },
       })),
       buttons: options.buttons.map((button) => ({
         text: button.text,
@@ -57,6 +60,7 @@ export class Dialogs {
         },
       })),
     });
+    labelFields(dialog, fields);
     await dialog.present();
     await dialog.onDidDismiss();
   }
@@ -69,5 +73,25 @@ export class Dialogs {
     } finally {
       if (!kept) await dialog.dismiss();
     }
+  }
+}
+
+/**
+ * The toolkit draws a dialog's text fields with their placeholders alone, which go once
+ * something is typed. Each field gets a label of the same text above it, which stays and
+ * names the field.
+ */
+function labelFields(
+  dialog: Pick<HTMLElement, 'querySelector'>,
+  fields: { input: DialogInput; id: string }[],
+) {
+  for (const { input, id } of fields) {
+    const field = dialog.querySelector(`[id="${id}"]`);
+    if (field === null) continue;
+    const label = field.ownerDocument.createElement('label');
+    label.className = 'dialog-field-label';
+    label.htmlFor = id;
+    label.textContent = input.placeholder;
+    field.before(label);
   }
 }

@@ -22,6 +22,8 @@ export class MessageBoxes {
       message: text,
       buttons: [{ text: 'OK', role: 'confirm' }],
       cssClass: 'message-box',
+      // A box has no header: its text is its name, said once rather than again as its description.
+      htmlAttributes: { 'aria-label': text, 'aria-describedby': undefined },
     });
     await box.present();
     await box.onDidDismiss();

@@ -94,8 +94,8 @@ describe('FatturePage', () => {
       const fatture = await open();
       expect(cards(fatture)).toHaveLength(3);
       const first = cards(fatture)[0];
-      expect(first.querySelector('ion-card-subtitle')?.innerHTML).toMatch(/^10045<br[^>]*><u/);
-      expect(first.querySelector('ion-card-subtitle u')?.textContent).toBe('01/12/2026 - 31/12/2026');
+      expect(first.querySelector('.subtitle')?.innerHTML.trim()).toMatch(/^10045<br[^>]*><u/);
+      expect(first.querySelector('.subtitle u')?.textContent).toBe('01/12/2026 - 31/12/2026');
       expect(first.querySelector('ion-card-title')?.textContent?.trim()).toBe('2612045');
       expect(first.querySelector('.due')?.textContent?.trim()).toBe('Data Scadenza: 31/12/2026');
       expect(first.querySelector('.due b')?.classList).toContain('red');

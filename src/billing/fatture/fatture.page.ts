@@ -3,7 +3,6 @@ import {
   IonCard,
   IonCardContent,
   IonCardHeader,
-  IonCardSubtitle,
   IonCardTitle,
   IonContent,
   ViewDidEnter,
@@ -28,16 +27,7 @@ import { FIRST_ARCHIVED_YEAR, Fattura, leadingYear, readFatture, statoPagamento 
   templateUrl: './fatture.page.html',
   styleUrl: './fatture.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardSubtitle,
-    IonCardTitle,
-    IonCardContent,
-    ImageHeader,
-    FooterBar,
-  ],
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, ImageHeader, FooterBar],
 })
 export class FatturePage extends FooterScreen implements ViewDidEnter {
   private readonly backend = inject(Backend);

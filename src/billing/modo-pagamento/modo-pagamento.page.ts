@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/angular';
+import { IonButton, IonContent, IonItem, IonRadio, IonRadioGroup } from '@ionic/angular';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
 import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
@@ -25,17 +25,7 @@ export const METODI = [
   templateUrl: './modo-pagamento.page.html',
   styleUrl: './modo-pagamento.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonContent,
-    IonList,
-    IonRadioGroup,
-    IonItem,
-    IonRadio,
-    IonButton,
-    FormsModule,
-    ImageHeader,
-    FooterBar,
-  ],
+  imports: [IonContent, IonRadioGroup, IonItem, IonRadio, IonButton, FormsModule, ImageHeader, FooterBar],
 })
 export class ModoPagamentoPage extends FooterScreen {
   private readonly log = inject(DiagnosticLog);

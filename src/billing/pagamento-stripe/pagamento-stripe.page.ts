@@ -81,7 +81,14 @@ export class PagamentoStripePage implements AfterViewInit {
     }
     this.cardElement = this.stripe.elements().create('card', {
       hidePostalCode: true,
-      style: { base: { fontSize: '16px', color: '#1c2b3a' } },
+      // The processor's field takes sizes in pixels: the page's own text size, as the phone sets it.
+      style: {
+        base: {
+          fontSize: getComputedStyle(this.cardHost().nativeElement).fontSize,
+          color: '#1c2b3a',
+          '::placeholder': { color: '#5b6b7c' },
+        },
+      },
     });
     this.cardElement.mount(this.cardHost().nativeElement);
   }

@@ -15,7 +15,7 @@ async function open(answer: Answer, stored: Record<string, string> = SIGNED_IN):
 function cards(notifiche: Notifiche): string[][] {
   return Array.from((notifiche.fixture.nativeElement as HTMLElement).querySelectorAll('ion-card')).map(
     (card) => [
-      card.querySelector('ion-card-subtitle')?.textContent?.trim() ?? '',
+      card.querySelector('.subtitle')?.textContent?.trim() ?? '',
       card.querySelector('ion-card-title')?.textContent?.trim() ?? '',
       card.querySelector('.message')?.textContent?.trim() ?? '',
     ],

@@ -7,7 +7,9 @@ import { IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
   template: `
     <ion-header>
       <ion-toolbar color="primary"
-        ><ion-title>{{ title() }}</ion-title></ion-toolbar
+        ><ion-title
+          ><h1 tabindex="-1">{{ title() }}</h1></ion-title
+        ></ion-toolbar
       >
     </ion-header>
   `,
