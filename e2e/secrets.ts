@@ -13,6 +13,8 @@ export const SECRETS = [
   '4821',
 ];
 
+const BODY_WAIT_MS = 5000;
+
 /** Shorter texts are too common to tell a leak from a coincidence. */
 const SHORTEST_SECRET = 4;
 
@@ -189,7 +191,11 @@ export class SecretWatch {
     if (!url.pathname.startsWith('/api/')) return;
     let body: string;
     try {
-      body = await response.text();
+      body = await Promise.race([
+        response.text(),
+        // A body cut short by the page leaving may never end: it cannot show a PIN either.
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('body unread')), BODY_WAIT_MS)),
+      ]);
     } catch {
       return;
     }
