@@ -1,20 +1,6 @@
 import { Page, expect, test as base } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-
-/** Passwords the tests type: none of them, nor their Base64, may ever reach a log line. */
-export const SECRETS = [
-  'Corvalia2026!',
-  'Bianchi-2026',
-  'Prova~2026',
-  'Vecchia-Pass1',
-  'Sbagliata-9',
-  'Zep-Generata01',
-  'Nuova-Pass-77',
-  'Verdi-Seconda-2',
-  '4821',
-];
-
-const FORBIDDEN = SECRETS.flatMap((secret) => [secret, Buffer.from(secret, 'latin1').toString('base64')]);
+import { SecretWatch } from './secrets';
 
 export interface Console {
   lines: string[];
@@ -29,13 +15,28 @@ export interface Console {
 const BROWSER_RESOURCE_LINE = /^Failed to load resource: /;
 
 /**
- * Every test records the page's console; at its end no line may hold a password, a PIN,
- * or their Base64 form, and nothing may have failed: no uncaught error and no console error
- * (the router's complaint about an unknown path is one).
+ * Every test watches where secrets go: at its end no password and no PIN, as typed, in Base64 or
+ * percent-encoded, may stand in a console line, in web storage or IndexedDB in the clear, or in a
+ * request to anywhere but the backend's own scripts. And nothing may have failed: no uncaught error
+ * and no console error (the router's complaint about an unknown path is one).
  */
-export const test = base.extend<{ console: Console }>({
+export const test = base.extend<{ console: Console; secrets: SecretWatch }>({
+  secrets: [
+    async ({ page, baseURL }, use) => {
+      const watch = new SecretWatch(page.context());
+      await use(watch);
+      if (!page.isClosed()) {
+        expect(await watch.leakingStorage(page), 'secrets kept in the clear').toEqual([]);
+      }
+      expect(
+        await watch.leakingRequests(new URL(baseURL ?? page.url()).origin),
+        'secrets sent elsewhere than the backend',
+      ).toEqual([]);
+    },
+    { auto: true },
+  ],
   console: [
-    async ({ page }, use) => {
+    async ({ page, secrets }, use) => {
       const seen: Console = { lines: [], errors: [] };
       page.on('console', (message) => {
         seen.lines.push(message.text());
@@ -47,7 +48,8 @@ export const test = base.extend<{ console: Console }>({
         seen.errors.push(`pageerror: ${error.message}`);
       });
       await use(seen);
-      const leaks = seen.lines.filter((line) => FORBIDDEN.some((secret) => line.includes(secret)));
+      const leaks: string[] = [];
+      for (const line of seen.lines) if ((await secrets.found(line)).length > 0) leaks.push(line);
       expect(leaks, 'console lines holding a secret').toEqual([]);
       expect(seen.errors, 'uncaught errors and console errors').toEqual([]);
     },
