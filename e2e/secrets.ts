@@ -160,6 +160,8 @@ export class SecretWatch {
 
   /** What the page keeps that holds a secret in the clear. */
   async leakingStorage(page: Page): Promise<string[]> {
+    // A page that never opened the app (a test that only asks the server) has no storage to read.
+    if (!page.url().startsWith('http')) return [];
     const kept = await page.evaluate(readKept);
     const places = [
       ...Object.entries(kept.localStorage).map(([key, value]) => [`localStorage ${key}`, value]),
