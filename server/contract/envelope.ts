@@ -137,6 +137,9 @@ export function script<P extends TObject, S extends TSchema, O extends TSchema[]
   success: S;
   others?: [...O];
 }) {
-  const others = (contract.others ?? []) as [...O];
-  return { ...contract, reply: Type.Union([contract.success, ...others, Refusal]) } satisfies ScriptContract;
+  const description = 'Always HTTP 200 and JSON: the reply the app takes as success, or a refusal.';
+  const reply = contract.others
+    ? Type.Union([contract.success, ...contract.others, Refusal], { description })
+    : Type.Union([contract.success, Refusal], { description });
+  return { ...contract, reply } satisfies ScriptContract;
 }

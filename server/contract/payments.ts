@@ -16,6 +16,7 @@ export const PutPagamento = script({
       'The photo of the receipt for `Tipo` "1" and "2"; the empty text for "4"; not sent for "3".',
     ),
     Tipo: Type.Enum(['1', '2', '3', '4'], {
+      type: 'string',
       description: 'How the invoice was paid: "1" postal bulletin, "2" bank transfer, "3" PayPal, "4" card.',
     }),
   }),
