@@ -19,7 +19,9 @@ export const GetDocuments = script({
     Documenti: list(
       Type.Object({
         Descrizione: shown('What the list shows.'),
-        Link: shown('The file’s name under "Documenti/"; a name with a path in it is refused by the app.'),
+        Link: shown(
+          'The file’s name under "Documenti/"; one that would lead out of that folder is refused by the app.',
+        ),
       }),
       'The documents, in the order shown.',
     ),
