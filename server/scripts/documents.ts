@@ -49,8 +49,8 @@ export async function ensureDocumentFiles(db: Db, folder: string): Promise<void>
 export const documentFiles: FastifyPluginAsync<{ folder: string }> = async (app, { folder }) => {
   app.setErrorHandler(plainErrorHandler);
   app.setNotFoundHandler((_request, reply) => notFoundText(reply));
-  app.get('/*', async (request, reply) => {
-    const link = (request.params as Record<string, string | undefined>)['*'] ?? '';
+  app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
+    const link = request.params['*'];
     const listed = listDocuments(app.db).find((d) => d.link === link);
     if (!listed) return notFoundText(reply, 'Documento non trovato');
     const file = join(folder, listed.link);
