@@ -137,7 +137,6 @@ function faultsOfErrors(errors: readonly ErrorObject[]): string[] {
 }
 
 interface Called {
-  ms: number;
   /** What keeps the app from reading the reply at all, if anything. */
   broken?: string;
   body?: unknown;
@@ -157,12 +156,12 @@ export async function checkBackend(
   const results: CheckResult[] = [];
   const Token = base64(options.email);
 
-  const record_ = (result: CheckResult) => {
+  const add = (result: CheckResult) => {
     results.push(result);
     report(result);
   };
   const skip = (script: ScriptContract | string, check: string, why: string) =>
-    record_({ script: typeof script === 'string' ? script : script.name, check, outcome: 'skipped', why });
+    add({ script: typeof script === 'string' ? script : script.name, check, outcome: 'skipped', why });
 
   /** Runs one check: its faults (none: passed) and the time its calls took. */
   async function check(
@@ -189,7 +188,7 @@ export async function checkBackend(
       faults.length > MOST_FAULTS
         ? [...faults.slice(0, MOST_FAULTS), `and ${faults.length - MOST_FAULTS} more`]
         : faults;
-    record_({
+    add({
       script,
       check: name,
       outcome: faults.length === 0 ? 'passed' : 'failed',
@@ -212,7 +211,6 @@ export async function checkBackend(
   /** Calls a script as the app does: a query with every value percent-encoded, or a multipart form. */
   async function call(script: ScriptContract, params: Record<string, string | undefined>): Promise<Called> {
     const given = Object.entries(params).filter((e): e is [string, string] => e[1] !== undefined);
-    const start = performance.now();
     let res: Response | string;
     if (script.method === 'GET') {
       const query = given.map(([n, v]) => `${encodeURIComponent(n)}=${encodeURIComponent(v)}`).join('&');
@@ -222,17 +220,15 @@ export async function checkBackend(
       for (const [name, value] of given) form.append(name, value);
       res = await fetchFrom(`${base}${script.name}`, { method: 'POST', body: form });
     }
-    const ms = performance.now() - start;
-    if (typeof res === 'string') return { ms, broken: `${res}: the app takes it for a broken connection` };
+    if (typeof res === 'string') return { broken: `${res}: the app takes it for a broken connection` };
     const body = await res.text();
     if (res.status !== 200) {
-      return { ms, broken: `HTTP ${res.status}: the app takes it for a broken connection and shows nothing` };
+      return { broken: `HTTP ${res.status}: the app takes it for a broken connection and shows nothing` };
     }
     try {
-      return { ms, body: JSON.parse(body) };
+      return { body: JSON.parse(body) };
     } catch {
       return {
-        ms,
         broken: 'the body is not JSON: the app takes it for a broken connection and shows nothing',
       };
     }
@@ -327,11 +323,11 @@ export async function checkBackend(
   } else if (!signedIn) {
     skip(GetProfileLogin, 'keeps "+" and "/" of a Base64 parameter', 'the sign-in did not succeed');
   } else {
-    record_({
+    // The sign-in above sent them and was understood.
+    add({
       script: GetProfileLogin.name,
       check: 'keeps "+" and "/" of a Base64 parameter',
       outcome: 'passed',
-      ms: 0,
     });
   }
 
