@@ -275,15 +275,17 @@ export async function checkBackend(
       Password: base64(options.password),
     });
     profilo = record(body['Profilo']);
-    if (faults.length > 0) return faults;
-    if (profilo['PIN'] === null || profilo['PIN'] === undefined)
-      return [
-        'PIN: null, so the app says "Nome Utente o Password errati!": are the e-mail and password right?',
-      ];
-    signedIn = true;
-    return text(profilo['CF']) === '' && text(profilo['PIVA']) === ''
-      ? ['CF and PIVA: both empty, so the app has no tax code to list the contracts by']
-      : [];
+    // The app signs in on any PIN but null, whatever else is wrong with the record.
+    signedIn = body['Success'] === true && profilo['PIN'] !== null && profilo['PIN'] !== undefined;
+    if (body['Success'] === true && profilo['PIN'] === null)
+      faults.push(
+        'Profilo.PIN: null, so the app says "Nome Utente o Password errati!": are the e-mail and password right?',
+      );
+    if (signedIn && text(profilo['CF']) === '' && text(profilo['PIVA']) === '')
+      faults.push(
+        'Profilo.CF and Profilo.PIVA: both empty, so the app has no tax code to list the contracts by',
+      );
+    return faults;
   });
 
   await check(
@@ -292,10 +294,14 @@ export async function checkBackend(
     async (time) => {
       const wrong = `conformance-${randomBytes(9).toString('base64')}`;
       const { faults, body } = await reply(time, GetProfileLogin, { Token, Password: base64(wrong) });
-      if (faults.length > 0) return faults.map((f) => `${f} (the app shows "Ci sono stati problemi!")`);
-      return record(body['Profilo'])['PIN'] === null
-        ? []
-        : ['Profilo.PIN: expected null for a wrong password, seen (hidden): the app signs in with it'];
+      if (body['Success'] !== true)
+        return faults.map((f) => `${f} (the app shows "Ci sono stati problemi!")`);
+      const pin = record(body['Profilo'])['PIN'];
+      if (pin !== null && pin !== undefined)
+        faults.push(
+          'Profilo.PIN: expected null for a wrong password, seen (hidden): the app signs in with it',
+        );
+      return faults;
     },
   );
 
