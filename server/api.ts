@@ -1,5 +1,8 @@
 import fastifyFormbody from '@fastify/formbody';
+import fastifySwagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { CONTRACT_DESCRIPTION, CONTRACT_VERSION } from './contract';
 import { accountScripts } from './scripts/account';
 import { assistantScripts } from './scripts/assistant';
 import { cardScripts } from './scripts/card';
@@ -13,7 +16,9 @@ import {
   MAX_BODY_BYTES,
   addScript,
   envelopeErrorHandler,
+  serializerCompiler,
   unknownScript,
+  validatorCompiler,
   type Script,
 } from './scripts/script';
 
@@ -37,17 +42,42 @@ export interface ApiOptions {
 /**
  * The backend's address: every script, each answering in the envelope of scripts/script.ts, whatever
  * goes wrong, and the documents folder under it, which serves plain files. Only the scripts read forms.
+ * The scripts' schemas check each request and each reply, and describe the contract at
+ * /api/openapi.json (OpenAPI 3.1), which docs/backend-contract.json holds too.
  */
 export const api: FastifyPluginAsync<ApiOptions> = async (app, { documentsFolder }) => {
-  // A multipart form is read by the script itself (scripts/script.ts), as it streams in.
+  // A multipart form is read as it streams in, once the route is known (scripts/script.ts).
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
   await app.register(fastifyFormbody, { bodyLimit: MAX_BODY_BYTES });
   app.setErrorHandler(envelopeErrorHandler);
   app.setNotFoundHandler((request, reply) =>
     unknownScript(reply, (request.url.split('?')[0] ?? '').slice(app.prefix.length + 1)),
   );
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
 
-  for (const script of scripts) addScript(app, script);
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Corvalia customer backend',
+        version: CONTRACT_VERSION,
+        description: CONTRACT_DESCRIPTION,
+      },
+      servers: [
+        { url: app.prefix, description: 'The demo; a provider’s backend is at its `backendBaseUrl`.' },
+      ],
+    },
+    // Paths are the scripts' names under the backend's address; only the scripts are described.
+    transform: ({ schema, url }) => ({
+      schema: schema?.operationId === undefined ? { ...schema, hide: true } : schema,
+      url: url.slice(app.prefix.length),
+    }),
+  });
+  app.get('/openapi.json', () => app.swagger());
+
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  for (const script of scripts) addScript(typed, script);
   // The app build's wildcard route would take every other GET here and answer it as a missing page.
   app.get('/*', (_request, reply) => reply.callNotFound());
 

@@ -12,8 +12,8 @@ import type { Contract, Subscriber } from './scripts/subscribers';
  * only ever used as a look-up key, never as a path on disk.
  */
 export const archive: FastifyPluginAsync = async (app) => {
-  app.get('/stp_pdf/*', async (request, reply) => {
-    const rest = (request.params as Record<string, string | undefined>)['*'] ?? '';
+  app.get<{ Params: { '*': string } }>('/stp_pdf/*', async (request, reply) => {
+    const rest = request.params['*'];
     const match = /^U(\d{4})\/(\d{2})\/([^/\\]+)$/.exec(rest);
     const invoice = match ? invoiceAtArchiveAddress(app.db, match[1]!, match[2]!, match[3]!) : undefined;
     if (!invoice) return notFoundText(reply, 'Fattura non trovata');

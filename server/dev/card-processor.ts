@@ -1,6 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Db } from '../db/database';
+import { plainErrorHandler } from '../plain-replies';
 import { completeCardAction, type CardActionResult, type ChargeStatus } from '../scripts/card';
+import { validatorCompiler } from '../scripts/script';
+
+const CardAction = Type.Object({
+  payment_intent_client_secret: Type.String({ minLength: 1 }),
+  result: Type.Optional(Type.Enum(['approve', 'fail'], { type: 'string' })),
+});
 
 /**
  * POST /dev/stripe/confirm-action — the card stand-in calls this with the card holder's answer to the
@@ -16,18 +25,26 @@ import { completeCardAction, type CardActionResult, type ChargeStatus } from '..
  *
  * After an approval, "ConfermaPagamentoNew.php" settles the charge; after a refusal it refuses to.
  */
-export const cardProcessor: FastifyPluginAsync = async (app) => {
-  app.post('/dev/stripe/confirm-action', { bodyLimit: 2048 }, async (request, reply) => {
-    const body = request.body as Record<string, unknown> | null | undefined;
-    const given = body && typeof body === 'object' ? body : {};
-    const secret = given['payment_intent_client_secret'];
-    if (typeof secret !== 'string' || secret === '') {
-      return reply.code(400).send({ error: { message: 'payment_intent_client_secret mancante' } });
-    }
-    const answer = given['result'] ?? 'approve';
-    if (answer !== 'approve' && answer !== 'fail') {
-      return reply.code(400).send({ error: { message: 'result deve essere "approve" o "fail"' } });
-    }
+export const cardProcessor: FastifyPluginAsync = async (plugin) => {
+  plugin.setValidatorCompiler(validatorCompiler);
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+  const route = {
+    bodyLimit: 2048,
+    schema: { body: CardAction },
+    schemaErrorFormatter: (errors: readonly { instancePath: string }[]) =>
+      new Error(
+        errors[0]?.instancePath === '/result'
+          ? 'result deve essere "approve" o "fail"'
+          : 'payment_intent_client_secret mancante',
+      ),
+    // A body its schema refuses is told in the processor's own shape.
+    errorHandler: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) =>
+      error.validation
+        ? reply.code(400).send({ error: { message: error.message } })
+        : plainErrorHandler(error, request, reply),
+  };
+  app.post('/dev/stripe/confirm-action', route, async (request, reply) => {
+    const { payment_intent_client_secret: secret, result: answer = 'approve' } = request.body;
     const result = await app.write(() =>
       answer === 'approve'
         ? completeCardAction(app.db, secret, app.now())

@@ -1,4 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { validatorCompiler } from '../scripts/script';
 import { Admission, Limiter } from '../lib/admission';
 import { sharedClassifier } from './nlu/classifier';
 
@@ -26,18 +29,28 @@ function failure(code: number, message: string, reason = 'BadRequest') {
   return { version: 'demo', status: 'failure', message, reason, code };
 }
 
-export const nlu: FastifyPluginAsync = async (app) => {
+const ParseRequest = Type.Object({ text: Type.String({ maxLength: MAX_TEXT_LENGTH }) });
+
+export const nlu: FastifyPluginAsync = async (plugin) => {
   const classifier = await sharedClassifier();
+  plugin.setValidatorCompiler(validatorCompiler);
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const code = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
     return reply.code(code).send(failure(code, code === 500 ? 'Errore interno del server' : error.message));
   });
-  app.post('/nlu/model/parse', { bodyLimit: MAX_BODY_BYTES }, async (request, reply) => {
-    const body = request.body as Record<string, unknown> | null | undefined;
-    const text = body && typeof body === 'object' ? body['text'] : undefined;
-    if (typeof text !== 'string')
-      return reply.code(400).send(failure(400, 'Il corpo deve essere JSON con il membro "text"'));
-    if (text.length > MAX_TEXT_LENGTH) return reply.code(400).send(failure(400, 'Testo troppo lungo'));
+  const route = {
+    bodyLimit: MAX_BODY_BYTES,
+    schema: { body: ParseRequest },
+    schemaErrorFormatter: (errors: readonly { keyword: string }[]) =>
+      new Error(
+        errors[0]?.keyword === 'maxLength'
+          ? 'Testo troppo lungo'
+          : 'Il corpo deve essere JSON con il membro "text"',
+      ),
+  };
+  app.post('/nlu/model/parse', route, async (request, reply) => {
+    const { text } = request.body;
     const leave = parses.enter(request.ip);
     if (!leave) {
       return reply

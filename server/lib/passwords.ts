@@ -1,5 +1,6 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { Limiter } from './admission';
+import { GENERATED_PREFIX } from '../contract/account';
 
 /**
  * Passwords are kept only as salted scrypt hashes, written "scrypt$N$r$p$salt$hash" (Base64 parts) so
@@ -58,8 +59,7 @@ export async function spendPasswordCheck(password: string): Promise<void> {
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 
-/** The app recognises a generated password by its "Zep-" prefix and then forces a change. */
-export const GENERATED_PREFIX = 'Zep-';
+export { GENERATED_PREFIX };
 
 /** A generated password: the prefix and 12 characters chosen without look-alikes (0/O, 1/l/I). */
 export function generatePassword(): string {

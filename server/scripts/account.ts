@@ -10,7 +10,8 @@ import {
   verifyPassword,
 } from '../lib/passwords';
 import { provider } from '../provider';
-import { ScriptError, success, type Params, type Script, type ScriptContext } from './script';
+import { GetProfileLogin, Registra, RegistraNew, UpdatePassword } from '../contract/account';
+import { ScriptError, defineScript, success, type Script, type ScriptContext } from './script';
 import {
   emailOfToken,
   findSubscriberByEmail,
@@ -174,43 +175,37 @@ async function withPasswordCheck<T>(ctx: ScriptContext, work: () => Promise<T>):
  */
 const NO_MATCH = { CF: null, PIVA: null, FCM_Token: null, NumeroContratto: null, PIN: null };
 
-const getProfileLogin: Script = {
-  name: 'GetProfileLogin.php',
-  method: 'GET',
-  async run(params, ctx) {
-    const email = emailOfToken(params);
-    const given = params.optional('Password');
-    if (given === undefined) throw new ScriptError('Parametro mancante: Password');
-    // An empty password field is a wrong password, not a malformed request.
-    const password = decodeBase64Latin1(given);
-    if (password === null) throw new ScriptError('Password non valida: non è Base64');
+const getProfileLogin = defineScript(GetProfileLogin, async (params, ctx) => {
+  const email = emailOfToken(params.Token);
+  // An empty password field is a wrong password, not a malformed request.
+  const password = decodeBase64Latin1(params.Password);
+  if (password === null) throw new ScriptError('Password non valida: non è Base64');
 
-    const subscriber = findSubscriberByEmail(ctx.db, email);
-    const matches = await withPasswordCheck(ctx, async () => {
-      if (subscriber) return checkPassword(ctx, subscriber, password);
-      await spendCredentialChecks(password);
-      return false;
-    });
-    if (!subscriber || !matches) return success({ Profilo: NO_MATCH });
+  const subscriber = findSubscriberByEmail(ctx.db, email);
+  const matches = await withPasswordCheck(ctx, async () => {
+    if (subscriber) return checkPassword(ctx, subscriber, password);
+    await spendCredentialChecks(password);
+    return false;
+  });
+  if (!subscriber || !matches) return success({ Profilo: NO_MATCH });
 
-    const contract = ctx.db
-      .prepare(
-        "SELECT numero FROM contracts WHERE subscriber_id = ? ORDER BY stato <> 'Attivo', numero LIMIT 1",
-      )
-      .pluck()
-      .get(subscriber.id) as string | undefined;
-    return success({
-      Profilo: {
-        CF: subscriber.cf,
-        PIVA: subscriber.piva,
-        FCM_Token: subscriber.fcm_token,
-        NumeroContratto: contract ?? null,
-        // The app reads a non-null PIN as "the credentials match"; the demo issues a fresh one each time.
-        PIN: String(randomInt(10000, 100000)),
-      },
-    });
-  },
-};
+  const contract = ctx.db
+    .prepare(
+      "SELECT numero FROM contracts WHERE subscriber_id = ? ORDER BY stato <> 'Attivo', numero LIMIT 1",
+    )
+    .pluck()
+    .get(subscriber.id) as string | undefined;
+  return success({
+    Profilo: {
+      CF: subscriber.cf,
+      PIVA: subscriber.piva,
+      FCM_Token: subscriber.fcm_token,
+      NumeroContratto: contract ?? null,
+      // The app reads a non-null PIN as "the credentials match"; the demo issues a fresh one each time.
+      PIN: String(randomInt(10000, 100000)),
+    },
+  });
+});
 
 /** Whether the subscriber was given a generated password too recently to be given another. */
 function issuedRecently(db: Db, subscriber: Subscriber, now: Date): boolean {
@@ -269,65 +264,48 @@ async function issuePassword(ctx: ScriptContext, subscriber: Subscriber): Promis
   });
 }
 
-function subscriberOfUsername(params: Params, ctx: ScriptContext): Subscriber {
-  const username = params.required('Username');
+function subscriberOfUsername(username: string, ctx: ScriptContext): Subscriber {
   if (username.trim() === '') throw new ScriptError('Parametro mancante: Username');
   const subscriber = findSubscriberByEmail(ctx.db, username);
   if (!subscriber) throw new ScriptError('Utente non trovato');
   return subscriber;
 }
 
-const registraNew: Script = {
-  name: 'RegistraNew.php',
-  method: 'POST',
-  async run(params, ctx) {
-    await issuePassword(ctx, subscriberOfUsername(params, ctx));
-    return success();
-  },
-};
+const registraNew = defineScript(RegistraNew, async ({ Username }, ctx) => {
+  await issuePassword(ctx, subscriberOfUsername(Username, ctx));
+  return success({});
+});
 
-const registra: Script = {
-  name: 'Registra.php',
-  method: 'POST',
-  async run(params, ctx) {
-    const subscriber = subscriberOfUsername(params, ctx);
-    if (!isOwnTaxNumber(subscriber, params.required('CfPiva'))) {
-      throw new ScriptError('Utente non trovato');
-    }
-    await issuePassword(ctx, subscriber);
-    return success();
-  },
-};
+const registra = defineScript(Registra, async ({ Username, CfPiva }, ctx) => {
+  const subscriber = subscriberOfUsername(Username, ctx);
+  if (!isOwnTaxNumber(subscriber, CfPiva)) throw new ScriptError('Utente non trovato');
+  await issuePassword(ctx, subscriber);
+  return success({});
+});
 
-const updatePassword: Script = {
-  name: 'UpdatePassword.php',
-  method: 'GET',
-  async run(params, ctx) {
-    const subscriber = subscriberOf(ctx.db, params);
-    const cfPiva = params.required('CfPiva');
-    const oldPassword = params.required('OldPassword');
-    const newPassword = params.required('NewPassword');
-    if (!isOwnTaxNumber(subscriber, cfPiva))
-      throw new ScriptError('Codice fiscale o partita IVA non corrispondente');
-    if (newPassword.trim() === '') throw new ScriptError('La nuova password è vuota');
-    // The app forces a change whenever the password it signs in with starts with the generated prefix.
-    if (newPassword.startsWith(GENERATED_PREFIX)) {
-      throw new ScriptError(`La nuova password non può iniziare con "${GENERATED_PREFIX}"`);
-    }
-    const hash = await withPasswordCheck(ctx, async () => {
-      if (!(await checkPassword(ctx, subscriber, oldPassword)))
-        throw new ScriptError('Password attuale errata');
-      return hashPassword(newPassword);
-    });
-    // From now on only the new password signs in: the generated one goes with the old, and so do the
-    // failures counted against the old one.
-    await ctx.write(() => {
-      ctx.db.prepare('UPDATE subscribers SET password_hash = ? WHERE id = ?').run(hash, subscriber.id);
-      ctx.db.prepare('DELETE FROM generated_passwords WHERE subscriber_id = ?').run(subscriber.id);
-      ctx.db.prepare('DELETE FROM login_failures WHERE subscriber_id = ?').run(subscriber.id);
-    });
-    return success();
-  },
-};
+const updatePassword = defineScript(UpdatePassword, async (params, ctx) => {
+  const subscriber = subscriberOf(ctx.db, params.Token);
+  const { CfPiva: cfPiva, OldPassword: oldPassword, NewPassword: newPassword } = params;
+  if (!isOwnTaxNumber(subscriber, cfPiva))
+    throw new ScriptError('Codice fiscale o partita IVA non corrispondente');
+  if (newPassword.trim() === '') throw new ScriptError('La nuova password è vuota');
+  // The app forces a change whenever the password it signs in with starts with the generated prefix.
+  if (newPassword.startsWith(GENERATED_PREFIX)) {
+    throw new ScriptError(`La nuova password non può iniziare con "${GENERATED_PREFIX}"`);
+  }
+  const hash = await withPasswordCheck(ctx, async () => {
+    if (!(await checkPassword(ctx, subscriber, oldPassword)))
+      throw new ScriptError('Password attuale errata');
+    return hashPassword(newPassword);
+  });
+  // From now on only the new password signs in: the generated one goes with the old, and so do the
+  // failures counted against the old one.
+  await ctx.write(() => {
+    ctx.db.prepare('UPDATE subscribers SET password_hash = ? WHERE id = ?').run(hash, subscriber.id);
+    ctx.db.prepare('DELETE FROM generated_passwords WHERE subscriber_id = ?').run(subscriber.id);
+    ctx.db.prepare('DELETE FROM login_failures WHERE subscriber_id = ?').run(subscriber.id);
+  });
+  return success({});
+});
 
 export const accountScripts: readonly Script[] = [getProfileLogin, registraNew, registra, updatePassword];

@@ -3,7 +3,8 @@ import { italianDate } from '../lib/dates';
 import { formatEuro } from '../lib/money';
 import { provider } from '../provider';
 import { invoicesOfContract } from './invoices';
-import { ScriptError, success, type Script } from './script';
+import { GetRasaNLU } from '../contract/assistant';
+import { ScriptError, defineScript, success, type Script } from './script';
 import { contractOf, subscriberOf, type Contract, type Subscriber } from './subscribers';
 
 /**
@@ -83,17 +84,13 @@ function firstName(subscriber: Subscriber): string {
   return subscriber.cf !== '' ? (subscriber.ragione_sociale.split(' ')[0] ?? '') : subscriber.ragione_sociale;
 }
 
-const getRasaNLU: Script = {
-  name: 'GetRasaNLU.php',
-  method: 'GET',
-  run(params, { db }) {
-    const subscriber = subscriberOf(db, params);
-    const contract = contractOf(db, subscriber, params.required('Contratto'));
-    const action = params.required('Action');
-    const answer = Object.hasOwn(answers, action) ? answers[action] : undefined;
-    if (!answer) throw new ScriptError(`Action sconosciuta: ${action}`);
-    return success({ Message: answer({ db, subscriber, contract }) });
-  },
-};
+const getRasaNLU = defineScript(GetRasaNLU, (params, { db }) => {
+  const subscriber = subscriberOf(db, params.Token);
+  const contract = contractOf(db, subscriber, params.Contratto);
+  const action = params.Action;
+  const answer = Object.hasOwn(answers, action) ? answers[action] : undefined;
+  if (!answer) throw new ScriptError(`Action sconosciuta: ${action}`);
+  return success({ Message: answer({ db, subscriber, contract }) });
+});
 
 export const assistantScripts: readonly Script[] = [getRasaNLU];

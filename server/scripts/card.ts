@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
-import { ScriptError, refusal, success, type Script } from './script';
+import { ConfermaPagamentoNew, PutPagamentoStripeNew } from '../contract/card';
+import { ScriptError, defineScript, refusal, success, type Script } from './script';
 import { contractOf, subscriberOf } from './subscribers';
 
 /**
@@ -40,59 +41,51 @@ function randomId(length: number): string {
 const MIN_CENTS = 50;
 const MAX_CENTS = 99_999_999;
 
-const putPagamentoStripeNew: Script = {
-  name: 'PutPagamentoStripeNew.php',
-  method: 'POST',
-  async run(params, { db, now, write }) {
-    const subscriber = subscriberOf(db, params);
-    const paymentMethodId = params.required('payment_method_id', { maxLength: 255 });
-    const amount = params.required('Amount');
-    const intestatario = params.required('Intestatario', { maxLength: 200 });
-    const contract = contractOf(db, subscriber, params.required('Contratto'));
-    // Euro cents as digits; the app keeps a leading zero below one euro ("050").
-    if (!/^\d{1,10}$/.test(amount))
-      throw new ScriptError('Amount non valido: servono le sole cifre dei centesimi');
-    const cents = Number(amount);
-    if (cents < MIN_CENTS || cents > MAX_CENTS)
-      throw new ScriptError(`Importo non ammesso: ${cents} centesimi`);
+const putPagamentoStripeNew = defineScript(PutPagamentoStripeNew, async (params, { db, now, write }) => {
+  const subscriber = subscriberOf(db, params.Token);
+  const { payment_method_id: paymentMethodId, Intestatario: intestatario } = params;
+  const contract = contractOf(db, subscriber, params.Contratto);
+  // Euro cents as digits; the app keeps a leading zero below one euro ("050").
+  const cents = Number(params.Amount);
+  if (cents < MIN_CENTS || cents > MAX_CENTS)
+    throw new ScriptError(`Importo non ammesso: ${cents} centesimi`);
 
-    const outcome = outcomeOf(paymentMethodId);
-    const paymentId = `pi_${randomId(24)}`;
-    const clientSecret = `${paymentId}_secret_${randomId(24)}`;
-    const at = now().toISOString();
-    await write(() =>
-      db
-        .prepare(
-          `INSERT INTO card_charges (payment_id, client_secret, payment_method_id, subscriber_id, contract_numero,
+  const outcome = outcomeOf(paymentMethodId);
+  const paymentId = `pi_${randomId(24)}`;
+  const clientSecret = `${paymentId}_secret_${randomId(24)}`;
+  const at = now().toISOString();
+  await write(() =>
+    db
+      .prepare(
+        `INSERT INTO card_charges (payment_id, client_secret, payment_method_id, subscriber_id, contract_numero,
                                  amount_cents, intestatario, status, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          paymentId,
-          clientSecret,
-          paymentMethodId,
-          subscriber.id,
-          contract.numero,
-          cents,
-          intestatario,
-          outcome,
-          at,
-          at,
-        ),
-    );
+      )
+      .run(
+        paymentId,
+        clientSecret,
+        paymentMethodId,
+        subscriber.id,
+        contract.numero,
+        cents,
+        intestatario,
+        outcome,
+        at,
+        at,
+      ),
+  );
 
-    if (outcome === 'succeeded') return success({ payment_id: paymentId });
-    if (outcome === 'requires_action') {
-      return {
-        Success: false,
-        requires_action: true,
-        payment_intent_client_secret: clientSecret,
-        payment_id: paymentId,
-      };
-    }
-    return refusal('Carta rifiutata (card_declined)');
-  },
-};
+  if (outcome === 'succeeded') return success({ payment_id: paymentId });
+  if (outcome === 'requires_action') {
+    return {
+      Success: false,
+      requires_action: true,
+      payment_intent_client_secret: clientSecret,
+      payment_id: paymentId,
+    } as const;
+  }
+  return refusal('Carta rifiutata (card_declined)');
+});
 
 /** A charge not confirmed within this time of its creation is no longer pending. */
 export const CONFIRMATION_WINDOW_MS = 60 * 60 * 1000;
@@ -104,48 +97,42 @@ export const CONFIRMATION_WINDOW_MS = 60 * 60 * 1000;
  * method, while it is pending, and once: the status in the update makes two confirmations arriving
  * together settle it once.
  */
-const confermaPagamentoNew: Script = {
-  name: 'ConfermaPagamentoNew.php',
-  method: 'POST',
-  async run(params, { db, now, write }) {
-    const paymentId = params.required('PID', { maxLength: 255 });
-    const paymentMethodId = params.required('PMID', { maxLength: 255 });
-    const at = now();
-    const confirmed = await write(() =>
-      db
-        .prepare(
-          `UPDATE card_charges SET status = 'succeeded', confirmed_at = ?, updated_at = ?
+const confermaPagamentoNew = defineScript(ConfermaPagamentoNew, async (params, { db, now, write }) => {
+  const { PID: paymentId, PMID: paymentMethodId } = params;
+  const at = now();
+  const confirmed = await write(() =>
+    db
+      .prepare(
+        `UPDATE card_charges SET status = 'succeeded', confirmed_at = ?, updated_at = ?
          WHERE payment_id = ? AND payment_method_id = ? AND confirmed_at IS NULL
            AND status IN ('succeeded', 'requires_confirmation') AND created_at > ?
            AND subscriber_id IN (SELECT id FROM subscribers)`,
-        )
-        .run(
-          at.toISOString(),
-          at.toISOString(),
-          paymentId,
-          paymentMethodId,
-          new Date(at.getTime() - CONFIRMATION_WINDOW_MS).toISOString(),
-        ),
-    );
-    if (confirmed.changes === 1) return success({ payment_id: paymentId, status: 'succeeded' });
+      )
+      .run(
+        at.toISOString(),
+        at.toISOString(),
+        paymentId,
+        paymentMethodId,
+        new Date(at.getTime() - CONFIRMATION_WINDOW_MS).toISOString(),
+      ),
+  );
+  if (confirmed.changes === 1) return success({ payment_id: paymentId, status: 'succeeded' });
 
-    const charge = db
-      .prepare('SELECT status, payment_method_id, confirmed_at FROM card_charges WHERE payment_id = ?')
-      .get(paymentId) as
-      (Pick<Charge, 'status' | 'payment_method_id'> & { confirmed_at: string | null }) | undefined;
-    if (!charge || charge.payment_method_id !== paymentMethodId)
-      throw new ScriptError('Pagamento non trovato');
-    if (charge.confirmed_at !== null) throw new ScriptError('Pagamento già confermato');
-    switch (charge.status) {
-      case 'requires_action':
-        throw new ScriptError('Il titolare della carta non ha completato l’autenticazione');
-      case 'declined':
-        throw new ScriptError('Carta rifiutata (card_declined)');
-      default:
-        throw new ScriptError('Pagamento scaduto: non confermato in tempo');
-    }
-  },
-};
+  const charge = db
+    .prepare('SELECT status, payment_method_id, confirmed_at FROM card_charges WHERE payment_id = ?')
+    .get(paymentId) as
+    (Pick<Charge, 'status' | 'payment_method_id'> & { confirmed_at: string | null }) | undefined;
+  if (!charge || charge.payment_method_id !== paymentMethodId) throw new ScriptError('Pagamento non trovato');
+  if (charge.confirmed_at !== null) throw new ScriptError('Pagamento già confermato');
+  switch (charge.status) {
+    case 'requires_action':
+      throw new ScriptError('Il titolare della carta non ha completato l’autenticazione');
+    case 'declined':
+      throw new ScriptError('Carta rifiutata (card_declined)');
+    default:
+      throw new ScriptError('Pagamento scaduto: non confermato in tempo');
+  }
+});
 
 export type CardActionResult =
   | { kind: 'done'; id: string; status: ChargeStatus }

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Db } from '../db/database';
 import { renderFormPdf } from '../pdf/forms';
 import { notFoundText, plainErrorHandler } from '../plain-replies';
-import { success, type Script } from './script';
+import { GetDocuments } from '../contract/documents';
+import { defineScript, success, type Script } from './script';
 import { subscriberOf } from './subscribers';
 
 interface DocumentRow {
@@ -17,16 +18,12 @@ function listDocuments(db: Db): DocumentRow[] {
 }
 
 /** The same forms for every subscriber; the token must still name one. */
-const getDocuments: Script = {
-  name: 'GetDocuments.php',
-  method: 'GET',
-  run(params, { db }) {
-    subscriberOf(db, params);
-    return success({
-      Documenti: listDocuments(db).map((d) => ({ Descrizione: d.descrizione, Link: d.link })),
-    });
-  },
-};
+const getDocuments = defineScript(GetDocuments, (params, { db }) => {
+  subscriberOf(db, params.Token);
+  return success({
+    Documenti: listDocuments(db).map((d) => ({ Descrizione: d.descrizione, Link: d.link })),
+  });
+});
 
 export const documentScripts: readonly Script[] = [getDocuments];
 
@@ -52,8 +49,8 @@ export async function ensureDocumentFiles(db: Db, folder: string): Promise<void>
 export const documentFiles: FastifyPluginAsync<{ folder: string }> = async (app, { folder }) => {
   app.setErrorHandler(plainErrorHandler);
   app.setNotFoundHandler((_request, reply) => notFoundText(reply));
-  app.get('/*', async (request, reply) => {
-    const link = (request.params as Record<string, string | undefined>)['*'] ?? '';
+  app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
+    const link = request.params['*'];
     const listed = listDocuments(app.db).find((d) => d.link === link);
     if (!listed) return notFoundText(reply, 'Documento non trovato');
     const file = join(folder, listed.link);

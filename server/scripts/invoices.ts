@@ -1,7 +1,8 @@
 import type { Db } from '../db/database';
 import { italianDate, monthName } from '../lib/dates';
 import { formatEuro } from '../lib/money';
-import { success, type Script } from './script';
+import { GetInvoices } from '../contract/invoices';
+import { defineScript, success, type Script } from './script';
 import { contractOf, subscriberOf } from './subscribers';
 
 export interface Invoice {
@@ -70,29 +71,25 @@ export function archiveFolder(invoice: Invoice): { anno: string; mese: string } 
   return { anno: invoice.issued_on.slice(0, 4), mese: invoice.issued_on.slice(5, 7) };
 }
 
-const getInvoices: Script = {
-  name: 'GetInvoices.php',
-  method: 'GET',
-  run(params, { db }) {
-    const subscriber = subscriberOf(db, params);
-    const contract = contractOf(db, subscriber, params.required('Contratto'));
-    return success({
-      Fatture: invoicesOfContract(db, contract.numero).map((invoice) => {
-        const { anno, mese } = archiveFolder(invoice);
-        return {
-          Periodo: monthName(invoice.period_start),
-          Numero: invoice.numero,
-          DataEmissione: italianDate(invoice.issued_on),
-          DataScadenza: italianDate(invoice.due_on),
-          Importo: formatEuro(invoice.total_cents),
-          Stato: invoice.stato,
-          Anno: anno,
-          Mese: mese,
-          LinkFattura: invoice.link_fattura,
-        };
-      }),
-    });
-  },
-};
+const getInvoices = defineScript(GetInvoices, (params, { db }) => {
+  const subscriber = subscriberOf(db, params.Token);
+  const contract = contractOf(db, subscriber, params.Contratto);
+  return success({
+    Fatture: invoicesOfContract(db, contract.numero).map((invoice) => {
+      const { anno, mese } = archiveFolder(invoice);
+      return {
+        Periodo: monthName(invoice.period_start),
+        Numero: invoice.numero,
+        DataEmissione: italianDate(invoice.issued_on),
+        DataScadenza: italianDate(invoice.due_on),
+        Importo: formatEuro(invoice.total_cents),
+        Stato: invoice.stato,
+        Anno: anno,
+        Mese: mese,
+        LinkFattura: invoice.link_fattura,
+      };
+    }),
+  });
+});
 
 export const invoiceScripts: readonly Script[] = [getInvoices];

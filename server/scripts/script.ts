@@ -1,15 +1,33 @@
-import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Ajv, type ErrorObject } from 'ajv';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaCompiler,
+  RouteGenericInterface,
+} from 'fastify';
+import type { FastifySerializerCompiler } from 'fastify/types/schema';
+import type { ResolveFastifyRequestType } from 'fastify/types/type-provider';
+import type { Static, TObject, TSchema } from 'typebox';
+import { LAYOUT_ONLY, NO_CONTROL, type ScriptContract } from '../contract/envelope';
 import { DatabaseBusyError, isBusy, type Db } from '../db/database';
 import { Admission } from '../lib/admission';
 import { FormError, readMultipart } from '../lib/multipart';
-import { hasControlCharacter } from '../lib/text';
 
 /**
  * The envelope every script answers with. The app tells success from failure by `Success` alone and
  * treats an HTTP error as a broken connection, so a refused request is still HTTP 200, with a
  * `Success` false and an `Error` that says why (for the developer reading the log, never shown).
+ * That holds for a request its script's schema refuses too: its parameters are checked against the
+ * schema before the script runs, and the first fault found is the `Error`.
  */
-export type Reply = { Success: boolean; Error?: string } & Record<string, unknown>;
+export interface Refusal {
+  Success: false;
+  Error: string;
+}
 
 /** A request this script refuses; its message becomes the reply's `Error`. */
 export class ScriptError extends Error {}
@@ -24,55 +42,35 @@ export interface ScriptContext {
   write: <T>(fn: () => T) => Promise<T>;
 }
 
-export interface Script {
+/** The parameters of a request its script's schema has accepted, typed as Fastify's type provider types them. */
+export type Params<P extends TObject> = ResolveFastifyRequestType<
+  TypeBoxTypeProvider,
+  { querystring: P },
+  RouteGenericInterface
+>['query'];
+
+/** A script of the contract, as the demo runs it. */
+export interface Script<P extends TObject = TObject, R extends TSchema = TSchema> {
   /** The file name the app calls, e.g. "GetInvoices.php". */
   name: string;
   /** Reading scripts take a query, writing scripts a multipart form. */
   method: 'GET' | 'POST';
-  run(params: Params, ctx: ScriptContext): Reply | Promise<Reply>;
+  contract: ScriptContract<P, R>;
+  run(params: Params<P>, ctx: ScriptContext): Static<R> | Promise<Static<R>>;
 }
 
-/** Longest value a parameter may have unless its script allows more. */
-const DEFAULT_MAX_LENGTH = 2000;
-
-export interface ParamOptions {
-  maxLength?: number;
-  /** A text typed in a multi-line field: tabs and line breaks are part of it. */
-  multiline?: boolean;
-  /** Base64, which its reader checks letter by letter: no control character can pass it. */
-  base64?: boolean;
+export function defineScript<P extends TObject, R extends TSchema>(
+  contract: ScriptContract<P, R>,
+  run: Script<P, R>['run'],
+): Script<P, R> {
+  return { name: contract.name, method: contract.method, contract, run };
 }
 
-/** The parameters of one request, each given at most once. */
-export class Params {
-  constructor(private readonly values: ReadonlyMap<string, readonly string[]>) {}
-
-  /** The value, or undefined when the parameter is absent; an empty text is returned as such. */
-  optional(name: string, options: ParamOptions = {}): string | undefined {
-    const all = this.values.get(name);
-    if (!all || all.length === 0) return undefined;
-    if (all.length > 1) throw new ScriptError(`Parametro ripetuto: ${name}`);
-    const value = all[0] as string;
-    if (value.length > (options.maxLength ?? DEFAULT_MAX_LENGTH))
-      throw new ScriptError(`Parametro troppo lungo: ${name}`);
-    if (!options.base64 && hasControlCharacter(value, { multiline: options.multiline }))
-      throw new ScriptError(`Parametro non valido: ${name} contiene caratteri di controllo`);
-    return value;
-  }
-
-  /** The value, which must be present and not empty. */
-  required(name: string, options: ParamOptions = {}): string {
-    const value = this.optional(name, options);
-    if (value === undefined || value === '') throw new ScriptError(`Parametro mancante: ${name}`);
-    return value;
-  }
-}
-
-export function success(members: Record<string, unknown> = {}): Reply {
+export function success<M extends object>(members: M): { Success: true } & M {
   return { Success: true, ...members };
 }
 
-export function refusal(error: string): Reply {
+export function refusal(error: string): Refusal {
   return { Success: false, Error: error };
 }
 
@@ -81,30 +79,76 @@ export const MAX_BODY_BYTES = 15 * 1024 * 1024;
 /** Longest single field: 10 MB of photo in Base64, rounded up. */
 export const MAX_FIELD_BYTES = 14 * 1024 * 1024;
 
-/** The route of one script. It answers to both methods, so that the wrong one is refused in the envelope. */
-export function addScript(app: FastifyInstance, script: Script): void {
+/** The scripts' routes, typed by their schemas. */
+export type ScriptApp = FastifyInstance<
+  FastifyInstance['server'],
+  FastifyRequest['raw'],
+  FastifyReply['raw'],
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** What the app sends a form as; the demo reads a urlencoded one too, as a browser's form sends it. */
+const FORM_TYPES = ['multipart/form-data'];
+
+/**
+ * The route of one script, its query or form and its reply declared by the contract's schemas. The
+ * script's other method is answered too, with a refusal in the envelope, so that a call with the wrong
+ * one is refused rather than taken for an unknown script.
+ */
+export function addScript<P extends TObject, R extends TSchema>(app: ScriptApp, script: Script<P, R>): void {
+  const { contract } = script;
+  const url = `/${contract.name}`;
+  // The reply is checked against its schema when it is written (serializerCompiler below), not typed here.
+  const replies: TSchema = contract.reply;
+  const described = {
+    operationId: contract.name.replace(/\.php$/, ''),
+    summary: contract.summary,
+    description: contract.description,
+    response: { 200: replies },
+  };
+  const context = (request: FastifyRequest): ScriptContext => ({
+    db: app.db,
+    now: () => app.now(),
+    log: request.log,
+    address: request.ip,
+    write: (fn) => app.write(fn),
+  });
+  const schemaErrorFormatter = refusalOfFault(contract.params);
+
+  if (contract.method === 'GET') {
+    app.get(
+      url,
+      { schema: { ...described, querystring: contract.params }, schemaErrorFormatter },
+      async (request, reply) => answer(reply, await runScript(script, request.query, context(request))),
+    );
+  } else {
+    app.post(
+      url,
+      {
+        schema: { ...described, consumes: FORM_TYPES, body: contract.params },
+        preValidation: readForm,
+        schemaErrorFormatter,
+      },
+      async (request, reply) => answer(reply, await runScript(script, request.body, context(request))),
+    );
+  }
   app.route({
-    method: ['GET', 'POST'],
-    url: `/${script.name}`,
-    handler: async (request, reply) =>
-      answer(
-        reply,
-        await runScript(script, request, {
-          db: app.db,
-          now: () => app.now(),
-          log: request.log,
-          address: request.ip,
-          write: (fn) => app.write(fn),
-        }),
-      ),
+    method: contract.method === 'GET' ? 'POST' : 'GET',
+    url,
+    schema: { hide: true },
+    handler: (_request, reply) =>
+      answer(reply, refusal(`Metodo non ammesso: ${contract.name} si chiama con ${contract.method}`)),
   });
 }
 
 /**
- * A request the server could not even read (an unknown body type, a broken form) is still answered in
- * the envelope; only the request rate is told by its HTTP status.
+ * A request the server could not even read (an unknown body type, a broken form) or whose parameters
+ * its schema refuses is still answered in the envelope; only the request rate is told by its HTTP
+ * status.
  */
 export function envelopeErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.validation) return answer(reply, refusal(error.message));
   const status = error.statusCode ?? 500;
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   if (status === 429) return reply.code(429).send(refusal(error.message));
@@ -119,7 +163,7 @@ export function unknownScript(reply: FastifyReply, name: string): FastifyReply {
   return reply.code(404).send(refusal(`Script sconosciuto: ${name}`));
 }
 
-export function answer(reply: FastifyReply, body: Reply): FastifyReply {
+export function answer(reply: FastifyReply, body: unknown): FastifyReply {
   return reply
     .code(200)
     .header('cache-control', 'no-store')
@@ -127,12 +171,69 @@ export function answer(reply: FastifyReply, body: Reply): FastifyReply {
     .send(body);
 }
 
+/**
+ * Parameters are checked as they came: no type is coerced, no default filled in, and the first fault
+ * found refuses the request.
+ */
+const parameters = new Ajv({ strict: true, coerceTypes: false, useDefaults: false, allErrors: false });
+
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => parameters.compile(schema);
+
+const replyChecker = new Ajv({ strict: true, allErrors: false });
+
+/**
+ * A reply is checked against its script's schema and then written as the script built it, member for
+ * member: a serializer made from the schema would turn a member of another type into the declared one
+ * or leave out one the schema does not name, and the app reads what the backend sends. A reply outside
+ * its schema is a fault of the script's, answered as one.
+ */
+export const serializerCompiler: FastifySerializerCompiler<TSchema> = ({ schema, url }) => {
+  const valid = replyChecker.compile(schema);
+  return (data) => {
+    if (!valid(data))
+      throw new Error(`${url} replied outside its schema: ${replyChecker.errorsText(valid.errors)}`);
+    return JSON.stringify(data);
+  };
+};
+
+/** The refusal of a request whose parameters break the schema, naming the first fault. */
+function refusalOfFault(params: TObject) {
+  return (errors: readonly ErrorObject[]): Error => {
+    const [fault] = errors;
+    return new Error(fault ? parameterFault(params, fault) : 'Parametri non validi');
+  };
+}
+
+function parameterFault(params: TObject, fault: ErrorObject): string {
+  const missing: unknown = fault.params['missingProperty'];
+  const name = fault.keyword === 'required' ? String(missing) : (fault.instancePath.split('/')[1] ?? '');
+  const field: { pattern?: unknown; contentEncoding?: unknown } = params.properties[name] ?? {};
+  switch (fault.keyword) {
+    case 'required':
+    case 'minLength':
+      return `Parametro mancante: ${name}`;
+    case 'type':
+      // Every parameter is a text: another type is one given more than once, which arrives as a list.
+      return `Parametro ripetuto: ${name}`;
+    case 'maxLength':
+      return `Parametro troppo lungo: ${name}`;
+    case 'pattern':
+      if (field.contentEncoding === 'base64') return `${name} non valido: non è Base64`;
+      if (field.pattern === NO_CONTROL || field.pattern === LAYOUT_ONLY)
+        return `Parametro non valido: ${name} contiene caratteri di controllo`;
+      return `Parametro non valido: ${name}`;
+    default:
+      return `Parametro non valido: ${name}`;
+  }
+}
+
 /** A body this long or longer, or one of no stated length, is an upload (a photo, in practice). */
 const UPLOAD_BYTES = 64 * 1024;
 
 /**
  * Uploads in progress, in all and per client address. Each may hold up to 15 MB in memory while it
- * is read and checked; beyond these, an upload is refused before its body is read.
+ * is read and checked; beyond these, an upload is refused before its body is read. A place is held
+ * until the reply is sent or the connection is gone.
  */
 const uploads = new Admission({ total: 8, perAddress: 2 });
 
@@ -143,68 +244,78 @@ function isUpload(request: FastifyRequest): boolean {
     : Number(length) >= UPLOAD_BYTES;
 }
 
-async function runScript(script: Script, request: FastifyRequest, ctx: ScriptContext): Promise<Reply> {
-  let leave: (() => void) | null = null;
+/**
+ * Reads a writing script's form into the request's body, for the schema to check: a multipart form
+ * as it streams in (lib/multipart.ts), a urlencoded one as @fastify/formbody read it. A field given
+ * more than once becomes a list, which the schema refuses.
+ */
+async function readForm(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (isUpload(request)) {
+    const leave = uploads.enter(request.ip);
+    // A refusal is returned, not just sent, so that the request goes no further than its reply.
+    if (!leave) return answer(reply, refusal('Troppi invii in corso: riprova tra poco'));
+    reply.raw.once('close', leave);
+  }
   try {
-    if (request.method !== script.method) {
-      return refusal(`Metodo non ammesso: ${script.name} si chiama con ${script.method}`);
-    }
-    if (script.method === 'POST' && isUpload(request)) {
-      leave = uploads.enter(ctx.address);
-      if (!leave) return refusal('Troppi invii in corso: riprova tra poco');
-    }
-    let params: Params;
-    try {
-      params = script.method === 'GET' ? queryParams(request) : await formParams(request);
-    } catch (err) {
-      if (err instanceof ScriptError) throw err;
-      if (err instanceof FormError) throw new ScriptError(`Modulo non leggibile: ${err.message}`);
-      throw err;
-    }
+    request.body = await formFields(request);
+    return undefined;
+  } catch (err) {
+    if (err instanceof ScriptError) return answer(reply, refusal(err.message));
+    if (err instanceof FormError) return answer(reply, refusal(`Modulo non leggibile: ${err.message}`));
+    throw err;
+  }
+}
+
+async function formFields(request: FastifyRequest): Promise<Record<string, string | string[]>> {
+  const length = Number(request.headers['content-length'] ?? 0);
+  if (length > MAX_BODY_BYTES) throw new ScriptError('Richiesta troppo grande');
+  if (isMultipart(request)) {
+    const values = await readMultipart(request.raw, {
+      fieldBytes: MAX_FIELD_BYTES,
+      bodyBytes: MAX_BODY_BYTES,
+      fields: 20,
+      files: 4,
+      parts: 24,
+    });
+    return fields(values);
+  }
+  const body: unknown = request.body;
+  if (isUrlEncoded(request) && typeof body === 'object' && body !== null) {
+    // @fastify/formbody gives each field once as a text, a repeated one as a list of texts.
+    return fields(Object.entries(body).map(([name, value]: [string, unknown]) => [name, [value].flat()]));
+  }
+  if (body === undefined || body === null || body === '') return {};
+  throw new ScriptError('Formato non ammesso: inviare un modulo multipart/form-data');
+}
+
+/**
+ * The form as an object: a field named "__proto__" or "constructor" becomes a member of its own, as
+ * Object.fromEntries defines each member, and never reaches a prototype.
+ */
+function fields(entries: Iterable<[string, unknown[]]>): Record<string, string | string[]> {
+  return Object.fromEntries(
+    [...entries].map(([name, values]) => {
+      const texts = values.map(String);
+      return [name, texts.length === 1 ? (texts[0] ?? '') : texts];
+    }),
+  );
+}
+
+async function runScript<P extends TObject, R extends TSchema>(
+  script: Script<P, R>,
+  params: Params<P>,
+  ctx: ScriptContext,
+): Promise<Static<R> | Refusal> {
+  try {
     return await script.run(params, ctx);
   } catch (err) {
     if (err instanceof ScriptError) return refusal(err.message);
     // A write that could not be made while another process held the database is refused, not lost.
     if (err instanceof DatabaseBusyError) return refusal(err.message);
     if (isBusy(err)) return refusal(new DatabaseBusyError().message);
-    request.log.error({ err }, `${script.name} failed`);
+    ctx.log.error({ err }, `${script.name} failed`);
     return refusal('Errore interno del server');
-  } finally {
-    leave?.();
   }
-}
-
-function queryParams(request: FastifyRequest): Params {
-  const values = new Map<string, string[]>();
-  const query = (request.query ?? {}) as Record<string, string | string[]>;
-  for (const [name, value] of Object.entries(query)) values.set(name, Array.isArray(value) ? value : [value]);
-  return new Params(values);
-}
-
-async function formParams(request: FastifyRequest): Promise<Params> {
-  const length = Number(request.headers['content-length'] ?? 0);
-  if (length > MAX_BODY_BYTES) throw new ScriptError('Richiesta troppo grande');
-  if (isMultipart(request)) {
-    return new Params(
-      await readMultipart(request.raw, {
-        fieldBytes: MAX_FIELD_BYTES,
-        bodyBytes: MAX_BODY_BYTES,
-        fields: 20,
-        files: 4,
-        parts: 24,
-      }),
-    );
-  }
-  if (isUrlEncoded(request)) {
-    // @fastify/formbody gives each field once as a text, a repeated one as a list of texts.
-    const fields = request.body as Record<string, string | string[]>;
-    return new Params(
-      new Map(Object.entries(fields).map(([name, value]) => [name, Array.isArray(value) ? value : [value]])),
-    );
-  }
-  if (request.body === undefined || request.body === null || request.body === '')
-    return new Params(new Map());
-  throw new ScriptError('Formato non ammesso: inviare un modulo multipart/form-data');
 }
 
 /** A JSON body is parsed into an object too; only the content type tells a form from it. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { decodeBase64Latin1 } from '../lib/base64';
-import { ScriptError, type Params } from './script';
+import { ScriptError } from './script';
 
 export interface Subscriber {
   id: number;
@@ -31,8 +31,8 @@ export function findSubscriberByEmail(db: Db, email: string): Subscriber | undef
 }
 
 /** The e-mail a `Token` names, or a refusal when the token is not Base64. */
-export function emailOfToken(params: Params): string {
-  const email = decodeBase64Latin1(params.required('Token'));
+export function emailOfToken(token: string): string {
+  const email = decodeBase64Latin1(token);
   if (email === null) throw new ScriptError('Token non valido: non è Base64');
   return email;
 }
@@ -41,8 +41,8 @@ export function emailOfToken(params: Params): string {
  * The subscriber a request's `Token` names. The token is no secret (it is the e-mail in Base64), so
  * each script still answers only about what this subscriber holds.
  */
-export function subscriberOf(db: Db, params: Params): Subscriber {
-  const subscriber = findSubscriberByEmail(db, emailOfToken(params));
+export function subscriberOf(db: Db, token: string): Subscriber {
+  const subscriber = findSubscriberByEmail(db, emailOfToken(token));
   if (!subscriber) throw new ScriptError('Token non riconosciuto');
   return subscriber;
 }

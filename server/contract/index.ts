@@ -1,0 +1,53 @@
+import { accountContract } from './account';
+import { assistantContract } from './assistant';
+import { cardContract } from './card';
+import { contractsContract } from './contracts';
+import { documentsContract } from './documents';
+import type { ScriptContract } from './envelope';
+import { faultsContract } from './faults';
+import { invoicesContract } from './invoices';
+import { notificationsContract } from './notifications';
+import { paymentsContract } from './payments';
+
+/**
+ * The provider's customer backend as the app relies on it: every script, its parameters and its
+ * replies. The demo serves these schemas (validating each request and each reply against them) and
+ * describes them at /api/openapi.json; the conformance check holds a provider's backend to them.
+ */
+export const contract: readonly ScriptContract[] = [
+  ...accountContract,
+  ...contractsContract,
+  ...invoicesContract,
+  ...paymentsContract,
+  ...cardContract,
+  ...documentsContract,
+  ...notificationsContract,
+  ...faultsContract,
+  ...assistantContract,
+];
+
+export function scriptContract(name: string): ScriptContract {
+  const found = contract.find((script) => script.name === name);
+  if (!found) throw new Error(`no script ${name} in the contract`);
+  return found;
+}
+
+/** What every script shares, written once at the head of the OpenAPI description. */
+export const CONTRACT_DESCRIPTION = `The customer backend the Corvalia app talks to: one script per operation, each at \`backendBaseUrl\` followed by its name.
+
+**Calls.** Reading scripts are GET requests whose parameters stand in the query, in the order given, each value percent-encoded: a Base64 "+" arrives as "%2B", "/" as "%2F", "=" as "%3D". A backend that takes "+" for a space, or decodes a value twice, breaks every \`Token\` holding one. Writing scripts are POST requests carrying a multipart form (\`multipart/form-data\`).
+
+**Base64.** Parameters said to be in Base64 are standard Base64 (RFC 4648, section 4: "+", "/" and "=" padding) of the text taken one byte per character (ISO-8859-1). \`Token\` is the subscriber's e-mail address so encoded.
+
+**The envelope.** Every reply is a JSON object carrying \`Success\`. Only the boolean true is success ("ConfermaPagamentoNew.php" alone takes any true value); any other reply, \`"true"\` and 1 included, is a refusal, on which the screen shows its message box ("Ci sono stati problemi!" unless the screen says otherwise). A refusal is HTTP 200 like any reply: the app takes an HTTP error, or a body that is not JSON, as a broken connection, writes it to its log and shows nothing.
+
+**Members.** The app reads a member it shows as text: a text as it is, a number as its decimal digits, anything else (null, a record, a list, a boolean) as the empty text. A list member that is not a list reads as no list, and its elements that are not records are skipped; a record member that is not a record reads as a record with no members. Members and parameters not named here are the backend's own choice.
+
+**Addresses built from replies.** Invoice PDFs: \`invoiceArchiveUrl\`, then "/stp_pdf/U", \`Anno\`, "/", \`Mese\`, "/", \`LinkFattura\` (from "GetInvoices.php"), opened in the system browser. Documents: \`backendBaseUrl\`, then "Documenti/" and \`Link\` (from "GetDocuments.php"), downloaded and opened as PDF.
+
+**Rules the app relies on.** A sign-in reply with \`Success\` true and \`PIN\` null means wrong credentials; \`CF\` is empty when the subscriber is known by \`PIVA\`. Payment reports' \`Tipo\`: "1" postal bulletin, "2" bank transfer, "3" PayPal, "4" card; \`Immagine\` is the photo for "1" and "2", empty for "4", absent for "3". A card charge's \`Amount\` is in euro cents, as digits. Generated passwords begin "Zep-". An invoice whose \`Stato\` is "paid" is paid; a contract whose \`Stato\` is "Attivo" is active; \`Azienda\` 1 is a company, 0 a private subscriber.
+
+\`npm run conformance\` checks a live backend against this description.`;
+
+/** The contract's own version: it changes when what the app sends or relies on does. */
+export const CONTRACT_VERSION = '1.0.0';

@@ -1,0 +1,26 @@
+import { Type } from 'typebox';
+import { Token, base64, photo, script, successReply } from './envelope';
+
+export const PutPagamento = script({
+  name: 'PutPagamento.php',
+  method: 'POST',
+  summary: 'Report a payment',
+  description:
+    'Records that the subscriber paid an invoice: by postal bulletin or bank transfer with a photo of ' +
+    'the receipt, or after a PayPal or card payment. The app then shows the invoice as "In attesa di ' +
+    'riscontro" until "GetInvoices.php" gives its `Stato` as "paid".',
+  params: Type.Object({
+    Token,
+    NumeroFattura: base64('The invoice’s `Numero`, as text.'),
+    Immagine: photo(
+      'The photo of the receipt for `Tipo` "1" and "2"; the empty text for "4"; not sent for "3".',
+    ),
+    Tipo: Type.Enum(['1', '2', '3', '4'], {
+      type: 'string',
+      description: 'How the invoice was paid: "1" postal bulletin, "2" bank transfer, "3" PayPal, "4" card.',
+    }),
+  }),
+  success: successReply({}, 'The report was recorded.'),
+});
+
+export const paymentsContract = [PutPagamento] as const;
