@@ -107,6 +107,8 @@ module.exports = tseslint.config(
       '.data/**',
       'test-results/**',
       'playwright-report/**',
+      '.bench/**',
+      'bench/blank/**',
     ],
   },
   {
