@@ -58,10 +58,16 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     this.ricordami.set(remembered);
     if (remembered) {
       this.email.set(this.session.email() ?? '');
-      this.password.set(this.credentials.password() ?? '');
+      void this.fillStoredPassword();
     }
     this.releaseBackButton?.();
     this.releaseBackButton = this.navigation.takeOverBackButton(() => void this.device.exitApp());
+  }
+
+  /** On the first showing the vault may still be being read: the field fills once it is. */
+  private async fillStoredPassword(): Promise<void> {
+    if (!this.credentials.isRead()) await this.credentials.open();
+    this.password.set(this.credentials.password() ?? '');
   }
 
   private stopListening(): void {

@@ -5,7 +5,7 @@ import { MemoryPreferences, MemoryVault } from '../../testing/fakes';
 import { CredentialStore } from './credential-store';
 import { LocalStore } from './local-store';
 import { PaidInvoices, parseRegister } from './paid-invoices';
-import { moveOldPlainPassword } from './startup';
+import { moveOldPlainPassword, openStores } from './startup';
 
 function stores(stored: Record<string, string> = {}, vault = new MemoryVault()) {
   const preferences = new MemoryPreferences(stored);
@@ -96,6 +96,57 @@ describe('the old plain password', () => {
     await credentials.open();
     await moveOldPlainPassword(store, credentials);
     expect(credentials.password()).toBe('kept');
+  });
+});
+
+describe('the credential store', () => {
+  /** A vault that counts its reads and answers each one only when the test says so. */
+  class SlowVault extends MemoryVault {
+    reads = 0;
+    private answers: (() => void)[] = [];
+    override async get(key: string) {
+      this.reads++;
+      await new Promise<void>((resolve) => this.answers.push(resolve));
+      return super.get(key);
+    }
+    answer() {
+      for (const resolve of this.answers.splice(0)) resolve();
+    }
+  }
+
+  it.each([
+    ['a remembered sign-in', { ricordami: 'true' }, 1],
+    ['no remembered sign-in', { ricordami: 'false' }, 0],
+    ['nothing stored', {}, 0],
+  ])('at start-up, with %s, is read beside the first screen or not at all', async (_case, stored, reads) => {
+    const vault = new SlowVault('Corvalia2026!');
+    stores(stored, vault);
+    // The start-up ends while the vault has not answered yet.
+    await TestBed.runInInjectionContext(openStores);
+    expect(vault.reads).toBe(reads);
+  });
+
+  it('is read once when first asked, however many ask, and then answers from memory', async () => {
+    const vault = new SlowVault('Corvalia2026!');
+    const { credentials } = stores({}, vault);
+    const first = credentials.storedPassword();
+    const second = credentials.storedPassword();
+    expect(credentials.isRead()).toBe(false);
+    vault.answer();
+    expect(await Promise.all([first, second])).toEqual(['Corvalia2026!', 'Corvalia2026!']);
+    expect(credentials.isRead()).toBe(true);
+    expect(await credentials.storedPassword()).toBe('Corvalia2026!');
+    expect(vault.reads).toBe(1);
+  });
+
+  it('keeps a password set while the vault was still being read', async () => {
+    const vault = new SlowVault('older');
+    const { credentials } = stores({}, vault);
+    const reading = credentials.storedPassword();
+    await credentials.setPassword('newer');
+    vault.answer();
+    expect(await reading).toBe('newer');
+    expect(vault.values.get('password')).toBe('newer');
   });
 });
 

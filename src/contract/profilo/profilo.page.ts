@@ -70,7 +70,7 @@ export class ProfiloPage extends FooterScreen implements ViewDidEnter {
         { name: 'password', type: 'password', placeholder: 'Nuova Password' },
         { name: 'rippassword', type: 'password', placeholder: 'RipetiNuova Password' },
       ],
-      accepts: ({ oldpassword }) => oldpassword === this.credentials.password(),
+      accepts: async ({ oldpassword }) => oldpassword === (await this.credentials.storedPassword()),
       // The dialog closes at once; the reply brings its own message box later.
       change: ({ oldpassword, password }) =>
         void this.UpdatePassword(
