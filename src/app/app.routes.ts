@@ -1,6 +1,10 @@
 import { Routes } from '@angular/router';
+import { LoginPage } from '../account/login/login.page';
 
-/** Matched in this order; no route carries parameters. */
+/**
+ * Matched in this order; no route carries parameters. The login screen, always the first,
+ * comes with the app's own script; every other screen loads when it is first opened.
+ */
 export const routes: Routes = [
   { path: 'home', loadComponent: () => import('../contract/home/home.page').then((m) => m.HomePage) },
   { path: '', redirectTo: 'login', pathMatch: 'full' },
@@ -12,7 +16,7 @@ export const routes: Routes = [
     path: 'fatture',
     loadComponent: () => import('../billing/fatture/fatture.page').then((m) => m.FatturePage),
   },
-  { path: 'login', loadComponent: () => import('../account/login/login.page').then((m) => m.LoginPage) },
+  { path: 'login', component: LoginPage },
   {
     path: 'documenti',
     loadComponent: () => import('../service/documenti/documenti.page').then((m) => m.DocumentiPage),

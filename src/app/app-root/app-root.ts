@@ -4,6 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 import { DEVICE } from '../../platform/device';
+import { Alerts } from '../dialogs/alerts';
 import { Navigation } from '../navigation/navigation';
 import { PushMessaging } from '../push/push-messaging';
 
@@ -20,7 +21,12 @@ export class AppRoot {
   private readonly log = inject(DiagnosticLog);
 
   constructor() {
-    void inject(Navigation).start(inject(Location).path());
+    const alerts = inject(Alerts);
+    // The dialogs' component plays no part in the first screen: it loads once that is drawn.
+    void inject(Navigation)
+      .start(inject(Location).path())
+      .then(afterNextPaint)
+      .then(() => alerts.preload());
     void this.initializeApp();
   }
 
@@ -35,4 +41,12 @@ export class AppRoot {
       .catch((error: unknown) => this.log.note(`schermata iniziale: ${String(error)}`));
     this.push.start();
   }
+}
+
+/** Resolves after the browser has drawn the next frame (at once where nothing is drawn). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve));
+    else setTimeout(resolve);
+  });
 }

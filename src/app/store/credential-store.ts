@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
-import { SECURE_VAULT } from '../../platform/secure-vault';
+import { loadedLater } from '../loaded-later';
 
 const PASSWORD = 'password';
 
@@ -8,13 +8,15 @@ const PASSWORD = 'password';
  * The stored password, kept in the platform's protected store and never in the local
  * store. The vault is read once, when the password is first asked for, and then answered
  * from memory: reading it means decrypting it, which the first screen should not wait for
- * unless it shows the password. A vault that cannot be opened reads as holding no
- * password: the subscriber types it.
+ * unless it shows the password; the vault's own code loads then too. A vault that cannot
+ * be opened reads as holding no password: the subscriber types it.
  */
 @Injectable({ providedIn: 'root' })
 export class CredentialStore {
-  private readonly vault = inject(SECURE_VAULT);
   private readonly log = inject(DiagnosticLog);
+  private readonly vault = loadedLater(() =>
+    import('../../platform/secure-vault').then((m) => m.SECURE_VAULT),
+  );
   private stored: string | null = null;
   private reading?: Promise<void>;
   private replaced = false;
@@ -23,8 +25,8 @@ export class CredentialStore {
 
   /** Reads the vault, once however often it is called. A password set meanwhile wins over what it read. */
   open(): Promise<void> {
-    this.reading ??= this.vault
-      .get(PASSWORD)
+    this.reading ??= this.vault()
+      .then((vault) => vault.get(PASSWORD))
       .then(
         (password) => {
           if (!this.replaced) this.stored = password;
@@ -56,7 +58,8 @@ export class CredentialStore {
     this.stored = password;
     this.replaced = true;
     const outcome = this.persisted
-      .then(() => this.vault.set(PASSWORD, password))
+      .then(() => this.vault())
+      .then((vault) => vault.set(PASSWORD, password))
       .then(() => true)
       .catch((error: unknown) => {
         this.log.note(`archivio protetto non scritto: ${errorName(error)}`);

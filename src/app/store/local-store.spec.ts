@@ -100,17 +100,24 @@ describe('the old plain password', () => {
 });
 
 describe('the credential store', () => {
-  /** A vault that counts its reads and answers each one only when the test says so. */
+  /** A vault that counts its reads and answers them only when the test says so. */
   class SlowVault extends MemoryVault {
     reads = 0;
-    private answers: (() => void)[] = [];
+    private answer!: () => void;
+    private readonly answered = new Promise<void>((resolve) => (this.answer = resolve));
+    private asked!: () => void;
+    /** Resolves once the vault has been asked for the password. */
+    readonly read = new Promise<void>((resolve) => (this.asked = resolve));
+
     override async get(key: string) {
       this.reads++;
-      await new Promise<void>((resolve) => this.answers.push(resolve));
+      this.asked();
+      await this.answered;
       return super.get(key);
     }
-    answer() {
-      for (const resolve of this.answers.splice(0)) resolve();
+    /** Answers the reads made and to come. */
+    release() {
+      this.answer();
     }
   }
 
@@ -123,6 +130,7 @@ describe('the credential store', () => {
     stores(stored, vault);
     // The start-up ends while the vault has not answered yet.
     await TestBed.runInInjectionContext(openStores);
+    await Promise.race([vault.read, new Promise((resolve) => setTimeout(resolve, 20))]);
     expect(vault.reads).toBe(reads);
   });
 
@@ -131,8 +139,9 @@ describe('the credential store', () => {
     const { credentials } = stores({}, vault);
     const first = credentials.storedPassword();
     const second = credentials.storedPassword();
+    await vault.read;
     expect(credentials.isRead()).toBe(false);
-    vault.answer();
+    vault.release();
     expect(await Promise.all([first, second])).toEqual(['Corvalia2026!', 'Corvalia2026!']);
     expect(credentials.isRead()).toBe(true);
     expect(await credentials.storedPassword()).toBe('Corvalia2026!');
@@ -143,8 +152,9 @@ describe('the credential store', () => {
     const vault = new SlowVault('older');
     const { credentials } = stores({}, vault);
     const reading = credentials.storedPassword();
+    await vault.read;
     await credentials.setPassword('newer');
-    vault.answer();
+    vault.release();
     expect(await reading).toBe('newer');
     expect(vault.values.get('password')).toBe('newer');
   });
