@@ -1,4 +1,4 @@
-import { Location } from '@angular/common';
+import { DOCUMENT, Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -11,7 +11,7 @@ import { PushMessaging } from '../push/push-messaging';
 /** The window: one navigation outlet in which the current screen of the history is shown. */
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  template: `<ion-app><ion-router-outlet (stackDidChange)="screenShown()" /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonRouterOutlet],
 })
@@ -19,15 +19,27 @@ export class AppRoot {
   private readonly device = inject(DEVICE);
   private readonly push = inject(PushMessaging);
   private readonly log = inject(DiagnosticLog);
+  private readonly document = inject(DOCUMENT);
+  private readonly alerts = inject(Alerts);
+  private firstShown = false;
 
   constructor() {
-    const alerts = inject(Alerts);
-    // The dialogs' component plays no part in the first screen: it loads once that is drawn.
-    void inject(Navigation)
-      .start(inject(Location).path())
-      .then(afterNextPaint)
-      .then(() => alerts.preload());
+    void inject(Navigation).start(inject(Location).path());
     void this.initializeApp();
+  }
+
+  /**
+   * Once the first screen is shown and drawn, the page's own outline of the login screen
+   * (index.html) has served and goes, and the dialogs' component, which no screen needs at
+   * start, loads in the background.
+   */
+  protected screenShown(): void {
+    if (this.firstShown) return;
+    this.firstShown = true;
+    void afterNextPaint().then(() => {
+      this.document.getElementById('app-shell')?.remove();
+      this.alerts.preload();
+    });
   }
 
   /** The login screen is already showing; the phone's own chrome waits for the platform. */
