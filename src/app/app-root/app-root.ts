@@ -30,16 +30,21 @@ export class AppRoot {
 
   /**
    * Once the first screen is shown and drawn, the page's own outline of the login screen
-   * (index.html) has served and goes, and the dialogs' component, which no screen needs at
-   * start, loads in the background.
+   * (index.html) has served and goes. The dialogs' component, which no screen shows before
+   * a tap, loads when the subscriber first touches or types: a box shown before that (a
+   * push notice) loads it itself.
    */
   protected screenShown(): void {
     if (this.firstShown) return;
     this.firstShown = true;
-    void afterNextPaint().then(() => {
-      this.document.getElementById('app-shell')?.remove();
+    void afterNextPaint().then(() => this.document.getElementById('app-shell')?.remove());
+    const events = ['pointerdown', 'keydown', 'focusin'] as const;
+    const preload = () => {
+      for (const event of events) this.document.removeEventListener(event, preload, true);
       this.alerts.preload();
-    });
+    };
+    for (const event of events)
+      this.document.addEventListener(event, preload, { capture: true, passive: true });
   }
 
   /** The login screen is already showing; the phone's own chrome waits for the platform. */
