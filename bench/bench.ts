@@ -1,23 +1,30 @@
 // `npm run bench`: the start-up of the app's login screen beside the framework's floor and
 // the static limit, and the main-thread work of each screen change on the road to paying.
 //
-// Builds the app (production settings), the blank Ionic app in bench/blank and copies the
-// static page in bench/static, precompresses the three alike and serves each from its own
-// small static server on loopback. Then, in headless Chromium with the CPU slowed down 4
+// Builds the app (production settings), the blank Ionic app in bench/blank (Ionic 9 and the
+// Angular line the app uses, zoneless) and copies the static page in bench/static,
+// precompresses the three alike and serves each from its own small static server on
+// loopback. Then, in headless Chromium with the CPU slowed down 4
 // times through the DevTools protocol, at 390 × 844, a fresh browser context per run, it
 // loads each page BENCH_ROUNDS times (15) after a warm-up, the three interleaved in every
 // round so that a busy machine weighs on all three alike, and reads the figures from the
 // page itself: an init script that looks for the "Entra" button and the e-mail field on
 // every animation frame, Paint Timing, Resource Timing, Long Tasks, and the protocol's heap
-// figure after a garbage collection. It prints the medians with min–max, the ratios and the
-// targets, and writes everything to .bench/results.json. The exit code is 1 when a target
-// is missed.
+// figure after a garbage collection. Then it walks the road to paying an invoice
+// BENCH_ROAD_RUNS times (7), the backend answered at once by a route-level double, and takes
+// the renderer's main-thread time (the protocol's TaskDuration) of each screen change from
+// the tap until the new screen is shown and the main thread is idle again; the blank app,
+// built with a second page, gives the floor of one screen change. It prints the medians
+// with min–max, the ratios and the targets, and writes everything to .bench/results.json.
+// The exit code is 1 when a target is missed.
 //
 //   npm run bench                         build, then measure
 //   npm run bench -- --no-build           measure the builds already in .bench/
+//   npm run bench -- --load-only          only the start-up (--road-only: only the screen changes)
+//   npm run bench -- --verbose            where each screen change's time went
 //   BENCH_ROUNDS=5 BENCH_PORT=8613 npm run bench
 //
-// BENCH_PORT is the first of three consecutive ports (0, the default, lets the system pick).
+// BENCH_PORT is the first of four consecutive ports (0, the default, lets the system pick).
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -266,14 +273,16 @@ interface Change {
 
 const current = 'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
 
+async function typeSignIn(page: Page): Promise<void> {
+  await page.getByLabel('Nome Utente (Email del contratto)').fill('mario.rossi@example.com');
+  await page.getByLabel('Password', { exact: true }).fill('Corvalia2026!');
+}
+
 /** The road to paying an invoice, signed in as the demo's Mario Rossi. */
 const ROAD: Change[] = [
   {
     name: 'login → contract list',
-    prepare: async (page) => {
-      await page.getByLabel('Nome Utente (Email del contratto)').fill('mario.rossi@example.com');
-      await page.getByLabel('Password', { exact: true }).fill('Corvalia2026!');
-    },
+    prepare: typeSignIn,
     act: (page) => page.getByRole('button', { name: 'Entra' }).click(),
     arrived: 'app-contratti',
   },
@@ -299,7 +308,15 @@ const ROAD: Change[] = [
   },
 ];
 
-async function road(browser: Browser, url: string, double: Double): Promise<number[]> {
+/** The floor of a screen change: the blank app's "Entra" opens a second page with a short list. */
+const FLOOR: Change = {
+  name: 'blank Ionic app: login → a second page (the floor)',
+  prepare: typeSignIn,
+  act: (page) => page.getByRole('button', { name: 'Entra' }).click(),
+  arrived: 'app-next',
+};
+
+async function road(browser: Browser, url: string, double: Double, changes: Change[]): Promise<number[]> {
   const context = await newContext(browser);
   try {
     const origin = new URL(url).origin;
@@ -309,7 +326,7 @@ async function road(browser: Browser, url: string, double: Double): Promise<numb
     await page.getByRole('button', { name: 'Entra' }).waitFor();
     await mainThreadIdle(page, cdp);
     const times: number[] = [];
-    for (const change of ROAD) {
+    for (const change of changes) {
       if (change.prepare) {
         await change.prepare(page);
         await mainThreadIdle(page, cdp);
@@ -358,10 +375,11 @@ function ng(cwd: string, args: string[]): void {
 }
 
 function build(): void {
-  console.log('Building the app, the blank app and the static page into .bench/ …');
+  console.log('Building the app, the blank app (twice) and the static page into .bench/ …');
   rmSync(OUT, { recursive: true, force: true });
   ng(ROOT, ['build', '--configuration', 'production', '--output-path', join(OUT, 'app')]);
   ng(join(ROOT, 'bench/blank'), ['build']);
+  ng(join(ROOT, 'bench/blank'), ['build', '--configuration', 'floor']);
   cpSync(join(ROOT, 'bench/static'), join(OUT, 'static'), { recursive: true });
 }
 
@@ -390,6 +408,10 @@ async function main(): Promise<void> {
     servers.push(served.server);
     urls[subject] = `${served.url}/`;
   }
+  precompress(join(OUT, 'blank-floor'));
+  const floorServed = await serveFolder(join(OUT, 'blank-floor'), FIRST_PORT === 0 ? 0 : FIRST_PORT + 3);
+  servers.push(floorServed.server);
+  const floorUrl = `${floorServed.url}/`;
   const dataDir = mkdtempSync(join(tmpdir(), 'corvalia-bench-'));
   const double = await backendDouble(dataDir);
   const browser = await chromium.launch({
@@ -405,8 +427,10 @@ async function main(): Promise<void> {
     const loads: Record<Subject, Load[]> = { app: [], blank: [], static: [] };
     if (!process.argv.includes('--road-only')) await measureLoads(browser, urls, loads);
     const changes: number[][] = ROAD.map(() => []);
-    if (!process.argv.includes('--load-only')) await measureRoad(browser, urls.app, double, changes);
-    report(loads, changes);
+    const floor: number[] = [];
+    if (!process.argv.includes('--load-only'))
+      await measureRoad(browser, { app: urls.app, floor: floorUrl }, double, changes, floor);
+    report(loads, changes, floor);
   } finally {
     await browser.close();
     await double.close();
@@ -430,18 +454,26 @@ async function measureLoads(browser: Browser, urls: Record<Subject, string>, loa
   }
 }
 
-async function measureRoad(browser: Browser, url: string, double: Double, changes: number[][]) {
+async function measureRoad(
+  browser: Browser,
+  urls: { app: string; floor: string },
+  double: Double,
+  changes: number[][],
+  floor: number[],
+) {
   console.log(
     `\nScreen changes: ${ROAD_RUNS} runs after a warm-up, the backend answered at once by a double.`,
   );
-  await road(browser, url, double);
+  await road(browser, urls.app, double, ROAD);
+  await road(browser, urls.floor, double, [FLOOR]);
   for (let run = 0; run < ROAD_RUNS; run++) {
-    (await road(browser, url, double)).forEach((time, index) => changes[index]!.push(time));
+    (await road(browser, urls.app, double, ROAD)).forEach((time, index) => changes[index]!.push(time));
+    floor.push(...(await road(browser, urls.floor, double, [FLOOR])));
     process.stdout.write(`  run ${run + 1}/${ROAD_RUNS}\r`);
   }
 }
 
-function report(loads: Record<Subject, Load[]>, changes: number[][]): void {
+function report(loads: Record<Subject, Load[]>, changes: number[][], floor: number[]): void {
   const medians = (subject: Subject) =>
     Object.fromEntries(
       FIGURES.map(({ key }) => [key, median(loads[subject].map((load) => load[key]))]),
@@ -467,21 +499,31 @@ function report(loads: Record<Subject, Load[]>, changes: number[][]): void {
   );
   const line = (cells: string[]) =>
     `| ${cells.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`;
-  console.log(`\n\n${line(header)}\n${line(widths.map((width) => '-'.repeat(width)))}`);
-  for (const row of rows) console.log(line(row));
+  const measuredLoads = loads.app.length > 0;
+  if (measuredLoads) {
+    console.log(`\n\n${line(header)}\n${line(widths.map((width) => '-'.repeat(width)))}`);
+    for (const row of rows) console.log(line(row));
+  }
 
   const roadRows = ROAD.map((change, index) => {
     const times = changes[index]!;
     return { change: change.name, median: median(times), max: Math.max(...times), min: Math.min(...times) };
   });
-  console.log('\n| screen change (main-thread work) | median (min–max) |\n| --- | --- |');
-  for (const row of roadRows)
+  const floorRow = {
+    change: FLOOR.name,
+    median: median(floor),
+    min: Math.min(...floor),
+    max: Math.max(...floor),
+  };
+  if (Number.isFinite(floorRow.median))
+    console.log('\n| screen change (main-thread work) | median (min–max) |\n| --- | --- |');
+  for (const row of Number.isFinite(floorRow.median) ? [...roadRows, floorRow] : [])
     console.log(
       `| ${row.change} | ${Math.round(row.median)} ms (${Math.round(row.min)}–${Math.round(row.max)} ms) |`,
     );
 
   const verdicts = [
-    ...TARGETS.map(({ key, against, limit }) => {
+    ...(measuredLoads ? TARGETS : []).map(({ key, against, limit }) => {
       const value = ratio(key, against);
       const label = FIGURES.find((figure) => figure.key === key)!.label.split(' (')[0];
       return {
@@ -490,11 +532,13 @@ function report(loads: Record<Subject, Load[]>, changes: number[][]): void {
         met: value <= limit,
       };
     }),
-    ...roadRows.map((row) => ({
-      target: `${row.change} ≤ ${SCREEN_CHANGE_LIMIT_MS} ms`,
-      value: `${Math.round(row.median)} ms`,
-      met: row.median <= SCREEN_CHANGE_LIMIT_MS,
-    })),
+    ...roadRows
+      .filter((row) => Number.isFinite(row.median))
+      .map((row) => ({
+        target: `${row.change} ≤ ${SCREEN_CHANGE_LIMIT_MS} ms`,
+        value: `${Math.round(row.median)} ms`,
+        met: row.median <= SCREEN_CHANGE_LIMIT_MS,
+      })),
   ];
   console.log('\nTargets:');
   for (const verdict of verdicts)
@@ -515,6 +559,7 @@ function report(loads: Record<Subject, Load[]>, changes: number[][]): void {
           FIGURES.map(({ key }) => [key, { blank: ratio(key, 'blank'), static: ratio(key, 'static') }]),
         ),
         screenChanges: roadRows,
+        screenChangeFloor: floorRow,
         targets: verdicts,
         runs: loads,
       },

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -6,8 +6,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { NavController } from '@ionic/angular/nav-controller';
 
-/** The framework's floor: the same fields as the app's login screen, and nothing behind them. */
+/**
+ * The framework's floor: the same fields as the app's login screen, and nothing behind them
+ * but a change to a second screen, the floor of a screen change.
+ */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
@@ -20,7 +24,9 @@ export class LoginPage {
   protected readonly primoaccesso = signal(false);
   protected readonly ricordami = signal(false);
 
+  private readonly nav = inject(NavController);
+
   protected Login(): void {
-    console.log('login', this.email() !== '');
+    void this.nav.navigateForward('/next');
   }
 }
