@@ -57,9 +57,10 @@ interface Load {
   requests: number;
   heap: number;
   longTasks: number;
+  layoutShift: number;
 }
 
-const FIGURES: { key: keyof Load; label: string; unit: 'ms' | 'KiB' | 'MiB' | '' }[] = [
+const FIGURES: { key: keyof Load; label: string; unit: 'ms' | 'KiB' | 'MiB' | 'score' | '' }[] = [
   { key: 'ready', label: 'ready ("Entra" visible, e-mail field focusable)', unit: 'ms' },
   { key: 'fcp', label: 'first contentful paint', unit: 'ms' },
   { key: 'jsBytes', label: 'JS transferred before ready', unit: 'KiB' },
@@ -68,6 +69,7 @@ const FIGURES: { key: keyof Load; label: string; unit: 'ms' | 'KiB' | 'MiB' | ''
   { key: 'requests', label: 'requests', unit: '' },
   { key: 'heap', label: 'JS heap after load', unit: 'MiB' },
   { key: 'longTasks', label: 'long tasks before ready', unit: 'ms' },
+  { key: 'layoutShift', label: 'layout shift (CLS) until load', unit: 'score' },
 ];
 
 /** Each target: the app's median over a reference's median, at most `limit`. */
@@ -87,11 +89,18 @@ const SCREEN_CHANGE_LIMIT_MS = 100;
  * Shadow roots are searched too, as Ionic's controls keep their parts there.
  */
 function watchForReady(): void {
-  const marks = { ready: -1, longTasks: [] as [number, number][] };
+  const marks = { ready: -1, longTasks: [] as [number, number][], layoutShift: 0 };
   (window as unknown as { __bench: typeof marks }).__bench = marks;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      value: number;
+      hadRecentInput: boolean;
+    })[])
+      if (!entry.hadRecentInput) marks.layoutShift += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
 
   const all = (root: Document | ShadowRoot, selector: string): Element[] => {
     const found = [...root.querySelectorAll(selector)];
@@ -190,8 +199,11 @@ async function load(browser: Browser, url: string): Promise<Load> {
     );
     await networkQuiet(page);
     const seen = await page.evaluate(() => {
-      const marks = (window as unknown as { __bench: { ready: number; longTasks: [number, number][] } })
-        .__bench;
+      const marks = (
+        window as unknown as {
+          __bench: { ready: number; longTasks: [number, number][]; layoutShift: number };
+        }
+      ).__bench;
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
         (entry) => ({
@@ -205,6 +217,7 @@ async function load(browser: Browser, url: string): Promise<Load> {
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
         navigationBytes: navigation.transferSize,
         resources,
+        layoutShift: marks.layoutShift,
         longTasks: marks.longTasks
           .filter(([start]) => start < marks.ready)
           .reduce((sum, [, duration]) => sum + duration, 0),
@@ -222,6 +235,7 @@ async function load(browser: Browser, url: string): Promise<Load> {
       requests: seen.resources.length + 1,
       heap: heap.usedSize,
       longTasks: seen.longTasks,
+      layoutShift: seen.layoutShift,
     };
   } finally {
     await context.close();
@@ -361,6 +375,7 @@ function shownAs(value: number, unit: string): string {
   if (unit === 'KiB') return `${(value / 1024).toFixed(1)} KiB`;
   if (unit === 'MiB') return `${(value / 1024 / 1024).toFixed(2)} MiB`;
   if (unit === 'ms') return `${Math.round(value)} ms`;
+  if (unit === 'score') return value.toFixed(3);
   return String(Math.round(value));
 }
 
@@ -491,7 +506,8 @@ function report(loads: Record<Subject, Load[]>, changes: number[][], floor: numb
     range('blank', key, unit),
     range('static', key, unit),
     range('app', key, unit),
-    ratio(key, 'blank').toFixed(2) + (key === 'fcp' ? ` (${ratio(key, 'static').toFixed(2)} × static)` : ''),
+    (Number.isFinite(ratio(key, 'blank')) ? ratio(key, 'blank').toFixed(2) : '–') +
+      (key === 'fcp' ? ` (${ratio(key, 'static').toFixed(2)} × static)` : ''),
   ]);
   const header = ['medians (min–max)', 'blank Ionic app', 'static page', "the app's login", 'ratio to blank'];
   const widths = header.map((title, column) =>
