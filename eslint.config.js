@@ -107,6 +107,8 @@ module.exports = tseslint.config(
       '.data/**',
       'test-results/**',
       'playwright-report/**',
+      '.bench/**',
+      'bench/blank/**',
     ],
   },
   {
@@ -152,6 +154,33 @@ module.exports = tseslint.config(
     files: ['src/**/*.ts', 'server/**/*.ts'],
     plugins: { layers: layersPlugin },
     rules: { 'layers/imports': 'error' },
+  },
+  {
+    // The package's barrel registers every Ionic component it names, so importing one name
+    // from it puts all of them in the first load. Each component and service has its own
+    // entry point (`@ionic/angular/ion-button`, `@ionic/angular/alert-controller`, …);
+    // types cost nothing and may still come from the barrel.
+    files: ['src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              message:
+                "Import each Ionic component or service from its own entry point, e.g. '@ionic/angular/ion-button'.",
+            },
+            {
+              name: '@ionic/angular/common',
+              allowTypeImports: true,
+              message: "A barrel as well: use the component's or the service's own entry point.",
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.html'],

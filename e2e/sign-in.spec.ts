@@ -58,6 +58,30 @@ test.describe('start-up', () => {
     await expect(page.getByRole('button', { name: 'Esci' })).toHaveCount(0);
   });
 
+  test("draws the login screen's outline before any script runs, and leaves only the screen once it is up", async ({
+    browser,
+    page,
+  }) => {
+    const scriptless = await browser.newContext({
+      javaScriptEnabled: false,
+      viewport: { width: 390, height: 844 },
+    });
+    const before = await scriptless.newPage();
+    await before.goto(`${test.info().project.use.baseURL}/`);
+    const outline = before.locator('#app-shell');
+    await expect(outline).toBeVisible();
+    await expect(outline).toContainText('Primo Accesso');
+    await expect(outline.locator('img')).toHaveAttribute('src', 'assets/header.png');
+    await scriptless.close();
+
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Entra' })).toBeVisible();
+    await expect(page.locator('#app-shell')).toHaveCount(0);
+    // The message boxes' component loads with the first tap, and the box still shows.
+    await page.getByRole('button', { name: 'Entra' }).click();
+    await closeMessageBox(page, 'Email errata!');
+  });
+
   test('moves a password left in the plain store into the protected store', async ({ page }) => {
     await storeBeforeStart(page, { password: 'Vecchia-Pass1', ricordami: 'true', email: MARIO.email });
     await page.goto('/');

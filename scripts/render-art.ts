@@ -1,14 +1,18 @@
 // Renders the SVG artwork in art/ to the PNG and JPEG files in src/assets/.
 //
 // Every SVG is drawn at its display size in CSS pixels (its viewBox) and is
-// rendered at SCALE times that size so it stays crisp on high-density phone
-// screens. The pictures are committed; run `npm run art` after editing a source.
+// rendered at SCALE times that size, which is what a phone screen needs to keep
+// it crisp; a larger file would only cost the download. The icon, the browser's
+// favicon, is drawn at the size browsers ask for instead. The pictures are
+// committed; run `npm run art` after editing a source.
 //
-// art/<name>.svg becomes src/assets/<name>.png. A source named
-// art/<name>.jpg.svg becomes src/assets/<name>.jpg instead: resvg draws the
-// PNG and Debian's Chromium (through Playwright, launched only when needed)
-// re-encodes it as a JPEG at quality 0.9. JPEG has no transparency, so those
-// sources paint a solid background.
+// art/<name>.svg becomes src/assets/<name>.png, written by scripts/png.ts as the
+// smallest lossless PNG it finds (a palette where the colours allow, no alpha
+// where all is opaque). A source named art/<name>.jpg.svg becomes
+// src/assets/<name>.jpg instead: resvg draws the PNG and Debian's Chromium
+// (through Playwright, launched only when needed) re-encodes it as a JPEG at
+// quality 0.9. JPEG has no transparency, so those sources paint a solid
+// background.
 //
 //   npm run art              render every art/*.svg
 //   npm run art -- header    render only art/header.svg
@@ -19,8 +23,14 @@ import { Resvg } from '@resvg/resvg-js';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { decodePng, encodePng } from './png';
 
-const SCALE = 3;
+const SCALE = 2;
+/** Widths in pixels that are not SCALE times the viewBox. */
+const WIDTHS: Record<string, number> = {
+  // A tab's favicon is 16 CSS pixels: 32 covers the high-density screens.
+  icon: 32,
+};
 // npm runs scripts from the package root.
 const root = process.cwd();
 const artDir = join(root, 'art');
@@ -102,7 +112,7 @@ const sources = readdirSync(artDir)
 async function main(): Promise<void> {
   for (const file of sources) {
     const svg = readFileSync(join(artDir, file), 'utf8');
-    const width = Math.round(viewBoxWidth(svg, file) * SCALE);
+    const width = WIDTHS[basename(file, '.svg')] ?? Math.round(viewBoxWidth(svg, file) * SCALE);
     const resvg = new Resvg(svg, {
       fitTo: { mode: 'width', value: width },
       font: {
@@ -117,7 +127,7 @@ async function main(): Promise<void> {
     const image = resvg.render();
     const target = join(outDir, targetName(file));
     const png = image.asPng();
-    writeFileSync(target, target.endsWith('.jpg') ? await toJpeg(png) : png);
+    writeFileSync(target, target.endsWith('.jpg') ? await toJpeg(png) : await encodePng(decodePng(png)));
     console.log(`${file} -> src/assets/${basename(target)} (${image.width}x${image.height})`);
   }
   await browser?.close();

@@ -58,6 +58,7 @@ function main(): void {
   }
 
   const web: [string, string, number][] = [
+    [join(root, 'art', 'icon.svg'), 'icon-192.png', 192],
     [join(root, 'art', 'icon.svg'), 'icon-512.png', 512],
     [join(sources, 'icon-maskable.svg'), 'icon-maskable-512.png', 512],
   ];

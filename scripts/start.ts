@@ -5,11 +5,13 @@ import { documentsFolder } from '../server/app';
 import { ROOT, readConfig } from '../server/config';
 import { banner, startServer } from '../server/main';
 import { buildInputsDigest } from './build-inputs';
+import { precompress } from './precompress';
 
 /**
  * `npm start`: builds the app when its build is missing or was made from other inputs than
- * today's (`demo/` included: the demo build carries the provider's details), then starts the
- * backend, which serves the build and, on a first start, creates and seeds the database.
+ * today's (`demo/` included: the demo build carries the provider's details) and precompresses
+ * it as `npm run build` does, then starts the backend, which serves the build and, on a first
+ * start, creates and seeds the database.
  * `npm start -- --fresh` throws the database away first and starts from the seed again.
  */
 
@@ -61,6 +63,7 @@ async function main(): Promise<void> {
     if (buildIsCurrent(config.wwwDir, digest)) {
       console.log('The app build in www/ is up to date.');
     } else if (build()) {
+      precompress(config.wwwDir);
       remember(digest);
     } else {
       console.error('\nThe app build failed (see above), so the server was not started.');

@@ -1,9 +1,10 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { api } from './api';
 import {
   TIMEOUTS,
@@ -58,6 +59,20 @@ export interface ServerOptions {
 
 /** Addresses that belong to the backend and its stand-ins; every other GET path may be a screen of the app. */
 const BACKEND_PATHS = /^\/(api|stp_pdf|dev|nlu)(\/|$)/;
+
+/** The build names its scripts and style sheets after their content: such a file never changes. */
+const HASHED_FILE = /^(main|chunk|polyfills|styles)-[\w-]{8}\.(js|css)$/;
+
+/**
+ * A hashed file is kept by the browser for a year without asking again; every other file,
+ * index.html first, is asked again each time (and answered "not modified" when it is).
+ */
+export function cacheControl(path: string): string {
+  // A precompressed file stands for the file it was made from.
+  return HASHED_FILE.test(basename(path).replace(/\.(br|gz)$/, ''))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
 
 /**
  * Query parameters never written to the log: any whose name, once decoded as the query parser decodes
@@ -160,7 +175,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
 
-  await app.register(fastifyStatic, { root: options.wwwDir, wildcard: true, index: 'index.html' });
+  // What the server writes (backend replies, PDFs, the stand-ins' scripts) is compressed as it
+  // goes; the app's own files were compressed when it was built (scripts/precompress.ts), and
+  // the .br or .gz beside each one is sent as it lies.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+  await app.register(fastifyStatic, {
+    root: options.wwwDir,
+    wildcard: true,
+    index: 'index.html',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (response, path) => {
+      response.setHeader('cache-control', cacheControl(path));
+    },
+  });
   await app.register(api, { prefix: '/api', documentsFolder: documentsFolder(options.dataDir) });
   await app.register(archive);
   await app.register(outbox);

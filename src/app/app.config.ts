@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
   isDevMode,
@@ -14,7 +13,8 @@ import {
 } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { ScreenTitle } from './navigation/screen-title';
 import { openStores } from './store/startup';
@@ -30,7 +30,6 @@ export const appConfig: ApplicationConfig = {
     // The first navigation is the app's own, so that the login screen is always the bottom.
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: TitleStrategy, useClass: ScreenTitle },
-    provideHttpClient(withFetch()),
     // The installed web app starts and shows its pictures with no network. On a phone Capacitor
     // serves the files itself, and development builds and unit tests run without the worker. A
     // new version waits for the next start: nothing reloads the app in the middle of a flow.

@@ -1,8 +1,11 @@
 import { Routes } from '@angular/router';
+import { LoginPage } from '../account/login/login.page';
 
 /**
  * Matched in this order; no route carries parameters. Each title is the one the screen shows
  * (the login and home screens show the brand picture alone: theirs name what they are for).
+ * The login screen, always the first, comes with the app's own script; every other screen
+ * loads when it is first opened.
  */
 export const routes: Routes = [
   {
@@ -21,11 +24,7 @@ export const routes: Routes = [
     title: 'Fatture',
     loadComponent: () => import('../billing/fatture/fatture.page').then((m) => m.FatturePage),
   },
-  {
-    path: 'login',
-    title: 'Accesso',
-    loadComponent: () => import('../account/login/login.page').then((m) => m.LoginPage),
-  },
+  { path: 'login', title: 'Accesso', component: LoginPage },
   {
     path: 'documenti',
     title: 'Documenti',

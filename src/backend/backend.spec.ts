@@ -1,12 +1,50 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Backend, asIs } from './backend';
 import { base64Latin1 } from './base64';
 
+interface HeldRequest {
+  request: { method: string; urlWithParams: string; body: unknown };
+  /** Answers with this body and status (200 when none is given). */
+  flush(body: string, options?: { status?: number; statusText?: string }): void;
+  /** Answers as a lost connection does: the request fails without a reply. */
+  error(event: ProgressEvent): void;
+}
+
+/** Requests sent with fetch, each held until the test answers it. */
+class HeldRequests {
+  private readonly held: HeldRequest[] = [];
+
+  readonly fetch = (input: string, init: RequestInit = {}): Promise<Response> =>
+    new Promise((resolve, reject) =>
+      this.held.push({
+        request: { method: init.method ?? 'GET', urlWithParams: input, body: init.body },
+        flush: (body, options = {}) =>
+          resolve(new Response(body, { status: options.status ?? 200, statusText: options.statusText })),
+        error: () => reject(new TypeError('Failed to fetch')),
+      }),
+    );
+
+  /** The one request sent to `url`, or the one `match` accepts; taken out of those held. */
+  expectOne(match: string | ((request: HeldRequest['request']) => boolean)): HeldRequest {
+    const found = this.held.filter((held) =>
+      typeof match === 'string' ? held.request.urlWithParams === match : match(held.request),
+    );
+    if (found.length !== 1) throw new Error(`expected one matching request, found ${found.length}`);
+    this.held.splice(this.held.indexOf(found[0]), 1);
+    return found[0];
+  }
+
+  verify(): void {
+    if (this.held.length > 0) throw new Error(`${this.held.length} requests were never answered`);
+  }
+}
+
+let held: HeldRequests;
+
 function backend() {
-  TestBed.configureTestingModule({ providers: [provideHttpClient(withFetch()), provideHttpClientTesting()] });
-  return { client: TestBed.inject(Backend), http: TestBed.inject(HttpTestingController) };
+  held = new HeldRequests();
+  vi.stubGlobal('fetch', held.fetch);
+  return { client: TestBed.inject(Backend), http: held };
 }
 
 describe('Base64 of a text', () => {
@@ -26,7 +64,10 @@ describe('Base64 of a text', () => {
 });
 
 describe('Backend', () => {
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  afterEach(() => {
+    held.verify();
+    vi.unstubAllGlobals();
+  });
 
   it('percent-encodes every query value, so Base64 "+", "/" and "=" arrive intact', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);

@@ -1,6 +1,4 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../settings/app-config';
 import { DiagnosticLog } from '../platform/log/diagnostic-log';
 import { Json, Reply } from './reply';
@@ -17,11 +15,11 @@ export const asIs: Reader<Json> = (body) => body;
  * The customer backend: each operation is a script under `backendBaseUrl`. Reading
  * operations are GET requests with every query value percent-encoded (a Base64 "+" must
  * arrive as "%2B", never as a space); writing operations are multipart POST forms.
- * No call is retried, cancelled or timed out here.
+ * No call is retried, cancelled or timed out here. The calls go through the browser's own
+ * `fetch`: Angular's HTTP client would add its whole module to the first load.
  */
 @Injectable({ providedIn: 'root' })
 export class Backend {
-  private readonly http = inject(HttpClient);
   private readonly log = inject(DiagnosticLog);
   private readonly base = inject(APP_CONFIG).backendBaseUrl;
 
@@ -30,36 +28,28 @@ export class Backend {
       .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
       .join('&');
     const url = `${this.base}${script}${query ? '?' + query : ''}`;
-    return this.exchange(script, params, read, this.http.get(url, { responseType: 'text' }));
+    return this.exchange(script, params, read, send(url, { method: 'GET' }));
   }
 
   post<T>(script: string, fields: Params, read: Reader<T>): Promise<Reply<T>> {
     const form = new FormData();
     for (const [name, value] of present(fields)) form.append(name, value);
-    return this.exchange(
-      script,
-      fields,
-      read,
-      this.http.post(`${this.base}${script}`, form, { responseType: 'text' }),
-    );
+    return this.exchange(script, fields, read, send(`${this.base}${script}`, { method: 'POST', body: form }));
   }
 
   private async exchange<T>(
     script: string,
     params: Params,
     read: Reader<T>,
-    request: Parameters<typeof firstValueFrom<string>>[0],
+    request: Promise<Sent>,
   ): Promise<Reply<T>> {
-    let raw: string;
-    try {
-      raw = await firstValueFrom(request);
-    } catch (error) {
-      // The error's own message holds the request address, which may carry a password.
-      const status = error instanceof HttpErrorResponse ? error.status : 0;
-      const message = status > 0 ? `HTTP ${status}` : 'rete';
-      this.log.failure(script, params, message);
-      return { outcome: 'failed', failure: { status, message } };
+    const sent = await request;
+    if (!sent.ok) {
+      // The failure's own message would hold the request address, which may carry a password.
+      this.log.failure(script, params, sent.message);
+      return { outcome: 'failed', failure: { status: sent.status, message: sent.message } };
     }
+    const raw = sent.text;
     let body: unknown;
     try {
       body = JSON.parse(raw);
@@ -72,6 +62,20 @@ export class Backend {
       return { outcome: 'ok', data: read(body as Json) };
     }
     return { outcome: 'refused', body };
+  }
+}
+
+/** A request's outcome: the body's text, or what stopped it (an HTTP status, 0 for the network). */
+export type Sent = { ok: true; text: string } | { ok: false; status: number; message: string };
+
+/** Sends a request and reads its body as text; any status outside 200–299 is a failure. */
+export async function send(url: string, init: RequestInit): Promise<Sent> {
+  try {
+    const response = await fetch(url, init);
+    if (!response.ok) return { ok: false, status: response.status, message: `HTTP ${response.status}` };
+    return { ok: true, text: await response.text() };
+  } catch {
+    return { ok: false, status: 0, message: 'rete' };
   }
 }
 

@@ -1,6 +1,6 @@
 import { Provider, Type, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { CredentialStore } from '../app/store/credential-store';
 import { LocalStore } from '../app/store/local-store';
 import { Fakes, fakeProviders, makeFakes } from './fakes';

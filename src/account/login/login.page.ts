@@ -1,15 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonList,
-  ViewDidEnter,
-  ViewDidLeave,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { Navigation } from '../../app/navigation/navigation';
 import { PasswordChange } from '../../app/password-change/password-change';
@@ -61,10 +58,16 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     this.ricordami.set(remembered);
     if (remembered) {
       this.email.set(this.session.email() ?? '');
-      this.password.set(this.credentials.password() ?? '');
+      void this.fillStoredPassword();
     }
     this.releaseBackButton?.();
     this.releaseBackButton = this.navigation.takeOverBackButton(() => void this.device.exitApp());
+  }
+
+  /** On the first showing the vault may still be being read: the field fills once it is. */
+  private async fillStoredPassword(): Promise<void> {
+    if (!this.credentials.isRead()) await this.credentials.open();
+    this.password.set(this.credentials.password() ?? '');
   }
 
   private stopListening(): void {

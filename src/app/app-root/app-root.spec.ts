@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Navigation } from '../navigation/navigation';
 import { PushMessaging } from '../push/push-messaging';
 import { DEVICE } from '../../platform/device';

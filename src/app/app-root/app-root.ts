@@ -1,8 +1,10 @@
-import { Location } from '@angular/common';
+import { DOCUMENT, Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 import { DEVICE } from '../../platform/device';
+import { Alerts } from '../dialogs/alerts';
 import { focusScreenHeading } from '../frame/screen-heading';
 import { Navigation } from '../navigation/navigation';
 import { PushMessaging } from '../push/push-messaging';
@@ -20,10 +22,34 @@ export class AppRoot {
   private readonly device = inject(DEVICE);
   private readonly push = inject(PushMessaging);
   private readonly log = inject(DiagnosticLog);
+  private readonly document = inject(DOCUMENT);
+  private readonly alerts = inject(Alerts);
+  private firstShown = false;
 
   constructor() {
     void inject(Navigation).start(inject(Location).path());
     void this.initializeApp();
+  }
+
+  /**
+   * Once the change of screen has ended, the new screen's heading has the focus. Once the
+   * first screen is shown and drawn, the page's own outline of the login screen (index.html)
+   * has served and goes. The dialogs' component, which no screen shows before a tap, loads
+   * when the subscriber first touches or types (the heading's own focus comes before the
+   * listeners): a box shown before that (a push notice) loads it itself.
+   */
+  protected screenShown(page: HTMLElement): void {
+    focusScreenHeading(page);
+    if (this.firstShown) return;
+    this.firstShown = true;
+    void afterNextPaint().then(() => this.document.getElementById('app-shell')?.remove());
+    const events = ['pointerdown', 'keydown', 'focusin'] as const;
+    const preload = () => {
+      for (const event of events) this.document.removeEventListener(event, preload, true);
+      this.alerts.preload();
+    };
+    for (const event of events)
+      this.document.addEventListener(event, preload, { capture: true, passive: true });
   }
 
   /** The login screen is already showing; the phone's own chrome waits for the platform. */
@@ -37,9 +63,12 @@ export class AppRoot {
       .catch((error: unknown) => this.log.note(`schermata iniziale: ${String(error)}`));
     this.push.start();
   }
+}
 
-  /** Once the change of screen has ended, the new screen's heading has the focus. */
-  protected screenShown(page: HTMLElement): void {
-    focusScreenHeading(page);
-  }
+/** Resolves after the browser has drawn the next frame (at once where nothing is drawn). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve));
+    else setTimeout(resolve);
+  });
 }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { Alerts } from './alerts';
 
 export interface DialogInput {
   name: string;
@@ -33,7 +33,7 @@ export interface DialogOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private opened = 0;
 
   /** Resolves when the dialog has closed, however it was closed. */

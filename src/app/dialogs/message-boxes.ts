@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { Alerts } from './alerts';
 
 /**
  * Modal texts with one confirming button. The promise resolves when the user has closed
@@ -8,7 +8,7 @@ import { AlertController } from '@ionic/angular';
  */
 @Injectable({ providedIn: 'root' })
 export class MessageBoxes {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private queue: Promise<void> = Promise.resolve();
 
   show(text: string): Promise<void> {

@@ -20,7 +20,7 @@ export interface PasswordChangeDialog {
   /** In the order shown; each one must be filled (blanks do not count). */
   inputs: DialogInput[];
   /** A further check of the screen's own, made after the shared ones. */
-  accepts?: (values: PasswordChangeInputs) => boolean;
+  accepts?: (values: PasswordChangeInputs) => boolean | Promise<boolean>;
   /** Runs for an accepted input; the dialog closes without waiting for it. */
   change: (values: PasswordChangeInputs) => void;
 }
@@ -52,7 +52,7 @@ export class PasswordChange {
           handler: async (values) => {
             const filled = dialog.inputs.every((input) => (values[input.name] ?? '').trim() !== '');
             const repeated = values['password'] === values['rippassword'];
-            if (!filled || !repeated || !(dialog.accepts?.(values) ?? true)) {
+            if (!filled || !repeated || !((await dialog.accepts?.(values)) ?? true)) {
               await this.boxes.show('Cambio password non riuscito!');
               return;
             }

@@ -5,7 +5,7 @@ import { MemoryPreferences, MemoryVault } from '../../testing/fakes';
 import { CredentialStore } from './credential-store';
 import { LocalStore } from './local-store';
 import { PaidInvoices, parseRegister } from './paid-invoices';
-import { moveOldPlainPassword } from './startup';
+import { moveOldPlainPassword, openStores } from './startup';
 
 function stores(stored: Record<string, string> = {}, vault = new MemoryVault()) {
   const preferences = new MemoryPreferences(stored);
@@ -96,6 +96,67 @@ describe('the old plain password', () => {
     await credentials.open();
     await moveOldPlainPassword(store, credentials);
     expect(credentials.password()).toBe('kept');
+  });
+});
+
+describe('the credential store', () => {
+  /** A vault that counts its reads and answers them only when the test says so. */
+  class SlowVault extends MemoryVault {
+    reads = 0;
+    private answer!: () => void;
+    private readonly answered = new Promise<void>((resolve) => (this.answer = resolve));
+    private asked!: () => void;
+    /** Resolves once the vault has been asked for the password. */
+    readonly read = new Promise<void>((resolve) => (this.asked = resolve));
+
+    override async get(key: string) {
+      this.reads++;
+      this.asked();
+      await this.answered;
+      return super.get(key);
+    }
+    /** Answers the reads made and to come. */
+    release() {
+      this.answer();
+    }
+  }
+
+  it.each([
+    ['a remembered sign-in', { ricordami: 'true' }, 1],
+    ['no remembered sign-in', { ricordami: 'false' }, 0],
+    ['nothing stored', {}, 0],
+  ])('at start-up, with %s, is read beside the first screen or not at all', async (_case, stored, reads) => {
+    const vault = new SlowVault('Corvalia2026!');
+    stores(stored, vault);
+    // The start-up ends while the vault has not answered yet.
+    await TestBed.runInInjectionContext(openStores);
+    await Promise.race([vault.read, new Promise((resolve) => setTimeout(resolve, 20))]);
+    expect(vault.reads).toBe(reads);
+  });
+
+  it('is read once when first asked, however many ask, and then answers from memory', async () => {
+    const vault = new SlowVault('Corvalia2026!');
+    const { credentials } = stores({}, vault);
+    const first = credentials.storedPassword();
+    const second = credentials.storedPassword();
+    await vault.read;
+    expect(credentials.isRead()).toBe(false);
+    vault.release();
+    expect(await Promise.all([first, second])).toEqual(['Corvalia2026!', 'Corvalia2026!']);
+    expect(credentials.isRead()).toBe(true);
+    expect(await credentials.storedPassword()).toBe('Corvalia2026!');
+    expect(vault.reads).toBe(1);
+  });
+
+  it('keeps a password set while the vault was still being read', async () => {
+    const vault = new SlowVault('older');
+    const { credentials } = stores({}, vault);
+    const reading = credentials.storedPassword();
+    await vault.read;
+    await credentials.setPassword('newer');
+    vault.release();
+    expect(await reading).toBe('newer');
+    expect(vault.values.get('password')).toBe('newer');
   });
 });
 

@@ -31,10 +31,12 @@ export class LocalStore {
   private readonly watchers = new Set<(key: StoreKey) => void>();
 
   async open(): Promise<void> {
-    for (const key of await this.preferences.keys()) {
-      const value = await this.preferences.get(key);
-      if (value !== null) this.values.set(key, value);
-    }
+    const keys = await this.preferences.keys();
+    const values = await Promise.all(keys.map((key) => this.preferences.get(key)));
+    keys.forEach((key, index) => {
+      const value = values[index];
+      if (value !== null && value !== undefined) this.values.set(key, value);
+    });
   }
 
   /** The text under `key`, or null when the key was never written. */

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, ViewDidEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { ViewDidEnter } from '@ionic/angular';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
 import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
@@ -68,7 +70,7 @@ export class ProfiloPage extends FooterScreen implements ViewDidEnter {
         { name: 'password', type: 'password', placeholder: 'Nuova Password' },
         { name: 'rippassword', type: 'password', placeholder: 'RipetiNuova Password' },
       ],
-      accepts: ({ oldpassword }) => oldpassword === this.credentials.password(),
+      accepts: async ({ oldpassword }) => oldpassword === (await this.credentials.storedPassword()),
       // The dialog closes at once; the reply brings its own message box later.
       change: ({ oldpassword, password }) =>
         void this.UpdatePassword(

@@ -1,16 +1,13 @@
 import { InjectionToken } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
 import type { PreferencesPort } from './definitions';
+import { NativePreferences } from './native';
+import { WebPreferences } from './web';
 
 export * from './definitions';
 
-/** Capacitor Preferences: the platform's private app storage on a phone, localStorage in a browser. */
+/** The platform's private app storage on a phone, localStorage in a browser. */
 export const PREFERENCES = new InjectionToken<PreferencesPort>('Preferences', {
   providedIn: 'root',
-  factory: () => ({
-    keys: async () => (await Preferences.keys()).keys,
-    get: async (key) => (await Preferences.get({ key })).value,
-    set: (key, value) => Preferences.set({ key, value }),
-    remove: (key) => Preferences.remove({ key }),
-  }),
+  factory: () => (Capacitor.isNativePlatform() ? new NativePreferences() : new WebPreferences()),
 });

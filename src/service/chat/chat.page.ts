@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput, ViewDidEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import type { ViewDidEnter } from '@ionic/angular';
 import { ToolbarHeader } from '../../app/frame/toolbar-header/toolbar-header';
 import { Navigation } from '../../app/navigation/navigation';
 import { Session } from '../../app/store/session';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, output } from '@angular/core';
-import { IonFooter } from '@ionic/angular';
+import { IonFooter } from '@ionic/angular/ion-footer';
 
 /** The bar fixed at the bottom: profile, home and reports; each screen says where they lead. */
 @Component({
