@@ -1,6 +1,5 @@
 import {
   ApplicationConfig,
-  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -11,8 +10,6 @@ import {
   provideRouter,
   withDisabledInitialNavigation,
 } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
@@ -30,12 +27,5 @@ export const appConfig: ApplicationConfig = {
     // The first navigation is the app's own, so that the login screen is always the bottom.
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: TitleStrategy, useClass: ScreenTitle },
-    // The installed web app starts and shows its pictures with no network. On a phone Capacitor
-    // serves the files itself, and development builds and unit tests run without the worker. A
-    // new version waits for the next start: nothing reloads the app in the middle of a flow.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:10000',
-    }),
   ],
 };

@@ -8,6 +8,7 @@ import { Alerts } from '../dialogs/alerts';
 import { focusScreenHeading } from '../frame/screen-heading';
 import { Navigation } from '../navigation/navigation';
 import { PushMessaging } from '../push/push-messaging';
+import { installOfflineWorker } from './offline-worker';
 
 /** The window: one navigation outlet in which the current screen of the history is shown. */
 @Component({
@@ -42,7 +43,10 @@ export class AppRoot {
     focusScreenHeading(page);
     if (this.firstShown) return;
     this.firstShown = true;
-    void afterNextPaint().then(() => this.document.getElementById('app-shell')?.remove());
+    void afterNextPaint().then(() => {
+      this.document.getElementById('app-shell')?.remove();
+      installOfflineWorker((message) => this.log.note(message));
+    });
     const events = ['pointerdown', 'keydown', 'focusin'] as const;
     const preload = () => {
       for (const event of events) this.document.removeEventListener(event, preload, true);
