@@ -128,8 +128,10 @@ export class SecretWatch {
   /** The secrets, in any of their forms, that `text` holds. */
   async found(text: string): Promise<string[]> {
     await Promise.all(this.reading);
+    // A secret of digits alone (a PIN among the typed ones) counts only as a whole word, like
+    // the PINs below: a random token or a longer number may well hold its digits.
     const passwords = [...this.passwords].filter((secret) =>
-      forms(secret).some((form) => text.includes(form)),
+      forms(secret).some((form) => (/^\d+$/.test(secret) ? word(form).test(text) : text.includes(form))),
     );
     const pins = [...this.pins].filter(
       (pin) =>
