@@ -4,6 +4,7 @@ import { answers } from '../scripts/assistant';
 import { flood, timeToAnswer } from '../testing/flood';
 import { startTestServer, type TestServer } from '../testing/harness';
 import {
+  CLASSIFIED_LENGTH,
   CONFIDENCE_THRESHOLD,
   FALLBACK_INTENT,
   decide,
@@ -152,6 +153,15 @@ describe('how well the classifier understands', () => {
     );
     assert.ok(training < 5_000, `training took ${Math.round(training)} ms`);
     assert.ok(p99 < 20, `parse p99 ${p99.toFixed(2)} ms`);
+  });
+
+  it('classifies a very long message by its start, and gives it back whole', async () => {
+    const classifier = await sharedClassifier();
+    const start = 'quante fatture devo ancora pagare? '.repeat(40).slice(0, CLASSIFIED_LENGTH);
+    const text = `${start}${' internet non funziona, la connessione è caduta'.repeat(180)}`.slice(0, 10_000);
+    const parsed = await classifier.parse(text);
+    assert.equal(parsed.text, text);
+    assert.equal(parsed.intent.name, 'fatture_da_pagare');
   });
 });
 

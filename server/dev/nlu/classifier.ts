@@ -30,6 +30,13 @@ export const FALLBACK_INTENT = 'nlu_fallback';
  * in cross-validation higher ones turn away more questions the model understood than wrong answers they
  * save, lower ones answer more wrongly.
  */
+/**
+ * How much of a message is classified. A chat question says what it is about long before this;
+ * the rest of a very long message would only hold the server's one thread for its parse, and
+ * every other request behind it. The reply still carries the message whole.
+ */
+export const CLASSIFIED_LENGTH = 1_000;
+
 export const CONFIDENCE_THRESHOLD = 0.45;
 
 /**
@@ -142,7 +149,7 @@ export async function train(
       })
       .sort((a, b) => b.confidence - a.confidence);
   };
-  return { rank, parse: async (text) => decide(text, await rank(text)) };
+  return { rank, parse: async (text) => decide(text, await rank(text.slice(0, CLASSIFIED_LENGTH))) };
 }
 
 /** The reply for a ranking: its best intent, unless that is not the fallback and is below the threshold. */
