@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Db } from '../db/database';
+import { hasControlCharacter } from '../lib/text';
 
 /**
  * The part of PayPal's Orders API (v2) that the PayPal button stand-in calls, for one purchase in euro:
@@ -300,13 +301,4 @@ function sendNotFound(reply: FastifyReply) {
   return sendError(reply, 404, 'RESOURCE_NOT_FOUND', 'La risorsa indicata non esiste.', [
     { issue: 'INVALID_RESOURCE_ID', description: 'Nessun ordine ha questo id.' },
   ]);
-}
-
-/** A line break, a tab or any other control character (C0, DEL or C1). */
-function hasControlCharacter(text: string): boolean {
-  for (const character of text) {
-    const code = character.codePointAt(0) ?? 0;
-    if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return true;
-  }
-  return false;
 }
