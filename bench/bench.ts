@@ -532,10 +532,10 @@ function report(loads: Record<Subject, Load[]>, changes: number[][], floor: numb
     max: Math.max(...floor),
   };
   if (Number.isFinite(floorRow.median))
-    console.log('\n| screen change (main-thread work) | median (min–max) |\n| --- | --- |');
+    console.log('\n| screen change (main-thread work) | median (min–max) | × floor |\n| --- | --- | --- |');
   for (const row of Number.isFinite(floorRow.median) ? [...roadRows, floorRow] : [])
     console.log(
-      `| ${row.change} | ${Math.round(row.median)} ms (${Math.round(row.min)}–${Math.round(row.max)} ms) |`,
+      `| ${row.change} | ${Math.round(row.median)} ms (${Math.round(row.min)}–${Math.round(row.max)} ms) | ${(row.median / floorRow.median).toFixed(2)} |`,
     );
 
   const verdicts = [
@@ -574,7 +574,7 @@ function report(loads: Record<Subject, Load[]>, changes: number[][], floor: numb
         ratios: Object.fromEntries(
           FIGURES.map(({ key }) => [key, { blank: ratio(key, 'blank'), static: ratio(key, 'static') }]),
         ),
-        screenChanges: roadRows,
+        screenChanges: roadRows.map((row) => ({ ...row, floorRatio: row.median / floorRow.median })),
         screenChangeFloor: floorRow,
         targets: verdicts,
         runs: loads,
