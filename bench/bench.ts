@@ -22,6 +22,7 @@
 //   npm run bench -- --no-build           measure the builds already in .bench/
 //   npm run bench -- --load-only          only the start-up (--road-only: only the screen changes)
 //   npm run bench -- --verbose            where each screen change's time went
+//   npm run bench -- --no-animations      the screen changes with Ionic's transitions and ripples off
 //   BENCH_ROUNDS=5 BENCH_PORT=8613 npm run bench
 //
 // BENCH_PORT is the first of four consecutive ports (0, the default, lets the system pick).
@@ -260,6 +261,8 @@ async function mainThreadIdle(page: Page, cdp: CDPSession): Promise<void> {
 }
 
 const VERBOSE = process.argv.includes('--verbose');
+/** Ionic reads `window.Ionic.config` when it starts; this turns its page transitions and ripples off. */
+const NO_ANIMATIONS = process.argv.includes('--no-animations');
 
 async function metricsNow(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -335,6 +338,10 @@ async function road(browser: Browser, url: string, double: Double, changes: Chan
   try {
     const origin = new URL(url).origin;
     await context.route((address) => address.origin !== origin, double.answer);
+    if (NO_ANIMATIONS)
+      await context.addInitScript({
+        content: 'window.Ionic = { config: { animated: false, rippleEffect: false } };',
+      });
     const { page, cdp } = await slowedPage(context);
     await page.goto(url);
     await page.getByRole('button', { name: 'Entra' }).waitFor();
@@ -477,7 +484,7 @@ async function measureRoad(
   floor: number[],
 ) {
   console.log(
-    `\nScreen changes: ${ROAD_RUNS} runs after a warm-up, the backend answered at once by a double.`,
+    `\nScreen changes: ${ROAD_RUNS} runs after a warm-up, the backend answered at once by a double${NO_ANIMATIONS ? ", Ionic's animations off" : ''}.`,
   );
   await road(browser, urls.app, double, ROAD);
   await road(browser, urls.floor, double, [FLOOR]);
