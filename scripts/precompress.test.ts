@@ -11,9 +11,10 @@ import { precompress } from './precompress';
 function get(
   url: string,
   acceptEncoding: string,
+  headers: Record<string, string> = {},
 ): Promise<{ headers: Record<string, string>; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const sent = request(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+    const sent = request(url, { headers: { 'accept-encoding': acceptEncoding, ...headers } }, (response) => {
       const parts: Buffer[] = [];
       response.on('data', (part: Buffer) => parts.push(part));
       response.on('end', () =>
@@ -91,6 +92,7 @@ describe('the demo server', () => {
     const reply = await get(
       `${server.url}/api/GetInvoices.php?Token=${token(MARIO.email)}&Contratto=10045`,
       'br',
+      { authorization: `Bearer ${server.sessionOf(MARIO.email)}` },
     );
     assert.equal(reply.headers['content-encoding'], 'br');
     assert.equal((JSON.parse(decoded(reply)) as { Success: unknown }).Success, true);

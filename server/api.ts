@@ -67,6 +67,17 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { documentsFolder
       servers: [
         { url: app.prefix, description: 'The demo; a provider’s backend is at its `backendBaseUrl`.' },
       ],
+      components: {
+        securitySchemes: {
+          session: {
+            type: 'http',
+            scheme: 'bearer',
+            description:
+              'Optional: the `Sessione` a sign-in gave. Only a backend that issues sessions asks for it; ' +
+              'the app sends it whenever it holds one.',
+          },
+        },
+      },
     },
     // Paths are the scripts' names under the backend's address; only the scripts are described.
     transform: ({ schema, url }) => ({

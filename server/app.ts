@@ -25,6 +25,7 @@ import { push } from './dev/push';
 import { notFoundText, plainErrorHandler } from './plain-replies';
 import { ensureDocumentFiles } from './scripts/documents';
 import { MAX_BODY_BYTES } from './scripts/script';
+import { SESSION_DEFAULTS, type SessionSettings } from './scripts/sessions';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,6 +35,8 @@ declare module 'fastify' {
     now: () => Date;
     /** Runs `fn` as one write transaction, waiting without blocking for another process's lock. */
     write<T>(fn: () => T): Promise<T>;
+    /** How sessions live; null for a backend that issues none, as the bare contract has it. */
+    sessions: SessionSettings | null;
   }
 }
 
@@ -55,6 +58,11 @@ export interface ServerOptions {
   connections?: Partial<ConnectionLimits>;
   /** Names the server is reached by besides its addresses and "localhost" (the demo helpers answer those only). */
   hostNames?: readonly string[];
+  /**
+   * How the sessions issued at sign-in live; `false` serves the bare contract, which issues none and
+   * asks for none (to try the app against a provider's backend that has no sessions).
+   */
+  sessions?: Partial<SessionSettings> | false;
 }
 
 /** Addresses that belong to the backend and its stand-ins; every other GET path may be a screen of the app. */
@@ -124,6 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('write', <T>(fn: () => T) => write(db, fn, options.writeWaitMs));
+  app.decorate('sessions', options.sessions === false ? null : { ...SESSION_DEFAULTS, ...options.sessions });
   app.addHook('onClose', async () => db.close());
 
   // The app may be served from elsewhere (the Angular dev server, a phone's web view) and call the

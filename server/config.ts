@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { SessionSettings } from './scripts/sessions';
 
 /** The repository root: the defaults below are kept there whatever directory the server starts from. */
 export const ROOT = resolve(__dirname, '..');
@@ -15,6 +16,8 @@ export interface Config {
   logLevel: string;
   /** Requests per minute and client address to the backend's addresses. */
   rateLimitMax: number | undefined;
+  /** How sessions live, or false to issue none. */
+  sessions: Partial<SessionSettings> | false;
 }
 
 /**
@@ -23,6 +26,8 @@ export interface Config {
  *   PORT (8100)  HOST (localhost; 0.0.0.0 to reach it from a phone on the same network)
  *   CORVALIA_DB (.data/corvalia.sqlite)  CORVALIA_DATA (.data)  CORVALIA_WWW (www)  LOG_LEVEL (info)
  *   CORVALIA_RATE_LIMIT (1200 requests per minute and address; the load test raises it)
+ *   CORVALIA_SESSION_IDLE_HOURS (720) and CORVALIA_SESSION_LIFETIME_HOURS (2160): how long a session
+ *   lives unused and at most; CORVALIA_SESSIONS=off serves the bare contract, with no sessions
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env['PORT'] === undefined || env['PORT'] === '' ? 8100 : Number(env['PORT']);
@@ -36,6 +41,18 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const given = env[name];
     return given ? resolve(given) : resolve(ROOT, fallback);
   };
+  const hours = (name: string): number | undefined => {
+    const given = env[name];
+    if (given === undefined || given === '') return undefined;
+    const value = Number(given);
+    if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} is not a number of hours: ${given}`);
+    return value * 60 * 60 * 1000;
+  };
+  const switched = env['CORVALIA_SESSIONS'];
+  if (switched !== undefined && !['', 'on', 'off'].includes(switched))
+    throw new Error(`CORVALIA_SESSIONS is "on" or "off", not ${switched}`);
+  const idleMs = hours('CORVALIA_SESSION_IDLE_HOURS');
+  const lifetimeMs = hours('CORVALIA_SESSION_LIFETIME_HOURS');
   return {
     port,
     host: env['HOST'] || 'localhost',
@@ -44,5 +61,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     wwwDir: path('CORVALIA_WWW', 'www'),
     logLevel: env['LOG_LEVEL'] || 'info',
     rateLimitMax: rateLimit === undefined ? undefined : rateLimit,
+    sessions:
+      switched === 'off'
+        ? false
+        : {
+            ...(idleMs === undefined ? {} : { idleMs }),
+            ...(lifetimeMs === undefined ? {} : { lifetimeMs }),
+          },
   };
 }

@@ -14,6 +14,7 @@ export async function startServer(
     log: { level: config.logLevel },
     hostNames: [config.host],
     rateLimitMax: config.rateLimitMax,
+    sessions: config.sessions,
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

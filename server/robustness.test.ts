@@ -6,12 +6,15 @@ import { scripts } from './api';
 import { MARIO, startTestServer, token, type TestServer } from './testing/harness';
 
 let server: TestServer;
+/** The requests below come from a signed-in app: what they hold is wrong, not who sends them. */
+let session: Record<string, string>;
 before(async () => {
   server = await startTestServer();
+  session = { authorization: `Bearer ${server.sessionOf(MARIO.email)}` };
 });
 after(() => server.close());
 
-/** Sends bytes exactly as given, with the given headers, and reads the reply. */
+/** Sends bytes exactly as given, with the given headers and Mario's session, and reads the reply. */
 function send(
   method: string,
   path: string,
@@ -20,7 +23,7 @@ function send(
 ): Promise<{ status: number; text: string }> {
   const { hostname, port } = new URL(server.url);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ hostname, port, path, method, headers }, (res) => {
+    const req = httpRequest({ hostname, port, path, method, headers: { ...session, ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
@@ -148,7 +151,9 @@ describe('malformed requests', () => {
         for (const [why, request] of malformed(script.name)) {
           it(why, async () => {
             const reply = await request();
-            assert.equal(reply.status, 200, reply.text);
+            // A token that is someone else's (or no one's) is the session's fault, told by 401.
+            const statuses = script.contract.session ? [200, 401] : [200];
+            assert.ok(statuses.includes(reply.status), `${reply.status} ${reply.text}`);
             const body = JSON.parse(reply.text) as { Success: unknown; Error: unknown };
             assert.equal(body.Success, false);
             assert.equal(typeof body.Error, 'string');
@@ -186,7 +191,9 @@ describe('request rate', () => {
       const statuses: number[] = [];
       let last = '';
       for (let i = 0; i < 4; i++) {
-        const res = await fetch(`${limited.url}/api/GetDocuments.php?Token=${token(MARIO.email)}`);
+        const res = await fetch(`${limited.url}/api/GetDocuments.php?Token=${token(MARIO.email)}`, {
+          headers: { authorization: `Bearer ${limited.sessionOf(MARIO.email)}` },
+        });
         statuses.push(res.status);
         last = await res.text();
       }
@@ -204,7 +211,10 @@ describe('request rate', () => {
       for (const path of ['/', '/main.js', '/assets/header.png', '/fatture', '/main.js']) {
         statuses.push((await fetch(limited.url + path)).status);
       }
-      statuses.push((await fetch(`${limited.url}/api/GetDocuments.php?Token=${token(MARIO.email)}`)).status);
+      const documents = await fetch(`${limited.url}/api/GetDocuments.php?Token=${token(MARIO.email)}`, {
+        headers: { authorization: `Bearer ${limited.sessionOf(MARIO.email)}` },
+      });
+      statuses.push(documents.status);
       assert.deepEqual(statuses, [200, 200, 200, 200, 200, 200]);
     } finally {
       await limited.close();
@@ -217,6 +227,7 @@ describe('uploads in progress', () => {
     const { port } = new URL(server.url);
     const head = (length: number) =>
       `POST /api/PutPagamento.php HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+      `Authorization: ${session['authorization']}\r\n` +
       `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n`;
     // Two uploads of 10 MB that have sent a first part only, as a slow phone would.
     const slow = [1, 2].map(() => {

@@ -6,7 +6,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { JPEG_BASE64, MARIO, token } from './testing/harness';
+import { JPEG_BASE64, MARIO, b64, token } from './testing/harness';
 
 const root = mkdtempSync(join(tmpdir(), 'corvalia-shutdown-'));
 const sockets: Socket[] = [];
@@ -61,6 +61,13 @@ describe('stopping the server (SIGTERM)', () => {
   it('ends within seconds whatever its clients are doing, keeping every acknowledged write', async () => {
     const { url, exited } = await startServer();
     const { host } = new URL(url);
+    const signIn = (await (
+      await fetch(
+        `${url}/api/GetProfileLogin.php?Token=${encodeURIComponent(token(MARIO.email))}` +
+          `&Password=${encodeURIComponent(b64(MARIO.password))}`,
+      )
+    ).json()) as { Sessione?: string };
+    const authorization = `Bearer ${signIn.Sessione ?? ''}`;
     const acknowledged: string[] = [];
     for (let i = 0; i < 5; i++) {
       const form = new FormData();
@@ -74,7 +81,11 @@ describe('stopping the server (SIGTERM)', () => {
       }))
         form.append(name, value);
       const reply = (await (
-        await fetch(`${url}/api/PutSegnalazione.php`, { method: 'POST', body: form })
+        await fetch(`${url}/api/PutSegnalazione.php`, {
+          method: 'POST',
+          body: form,
+          headers: { authorization },
+        })
       ).json()) as {
         Success: unknown;
       };
@@ -87,7 +98,8 @@ describe('stopping the server (SIGTERM)', () => {
     rawConnection(url, `GET /api/GetDocuments.php HTTP/1.1\r\nHost: ${host}\r\n`);
     rawConnection(
       url,
-      `POST /api/PutPagamento.php HTTP/1.1\r\nHost: ${host}\r\nContent-Type: multipart/form-data; boundary=b\r\n` +
+      `POST /api/PutPagamento.php HTTP/1.1\r\nHost: ${host}\r\nAuthorization: ${authorization}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\n' +
         `Content-Length: 10000000\r\n\r\n--b\r\ncontent-disposition: form-data; name="Immagine"\r\n\r\n/9j/`,
     );
     await new Promise((resolve) => setTimeout(resolve, 300));

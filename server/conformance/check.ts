@@ -208,18 +208,32 @@ export async function checkBackend(
     }
   }
 
-  /** Calls a script as the app does: a query with every value percent-encoded, or a multipart form. */
-  async function call(script: ScriptContract, params: Record<string, string | undefined>): Promise<Called> {
+  /** The session the sign-in gave, sent as the app sends it; null while there is none. */
+  let session: string | null = null;
+
+  /**
+   * Sends a script's request as the app does: a query with every value percent-encoded, or a
+   * multipart form, with the session (or `bearer`, when given) on every script but the sign-in's.
+   */
+  async function send(
+    script: ScriptContract,
+    params: Record<string, string | undefined>,
+    bearer: string | null = session,
+  ): Promise<Response | string> {
     const given = Object.entries(params).filter((e): e is [string, string] => e[1] !== undefined);
-    let res: Response | string;
+    const headers: Record<string, string> =
+      bearer !== null && script.session ? { authorization: `Bearer ${bearer}` } : {};
     if (script.method === 'GET') {
       const query = given.map(([n, v]) => `${encodeURIComponent(n)}=${encodeURIComponent(v)}`).join('&');
-      res = await fetchFrom(`${base}${script.name}${query ? `?${query}` : ''}`);
-    } else {
-      const form = new FormData();
-      for (const [name, value] of given) form.append(name, value);
-      res = await fetchFrom(`${base}${script.name}`, { method: 'POST', body: form });
+      return fetchFrom(`${base}${script.name}${query ? `?${query}` : ''}`, { headers });
     }
+    const form = new FormData();
+    for (const [name, value] of given) form.append(name, value);
+    return fetchFrom(`${base}${script.name}`, { method: 'POST', body: form, headers });
+  }
+
+  async function call(script: ScriptContract, params: Record<string, string | undefined>): Promise<Called> {
+    const res = await send(script, params);
     if (typeof res === 'string') return { broken: `${res}: the app takes it for a broken connection` };
     const body = await res.text();
     if (res.status !== 200) {
@@ -285,8 +299,20 @@ export async function checkBackend(
       faults.push(
         'Profilo.CF and Profilo.PIVA: both empty, so the app has no tax code to list the contracts by',
       );
+    if (signedIn && typeof body['Sessione'] === 'string') session = body['Sessione'];
     return faults;
   });
+
+  if (!signedIn) skip(GetProfileLogin, 'issues a session (optional)', 'the sign-in did not succeed');
+  else if (session === null) {
+    skip(
+      GetProfileLogin,
+      'issues a session (optional)',
+      'not offered: the backend gives no Sessione, so every call is made with the Token alone',
+    );
+  } else {
+    await checkSessions(session);
+  }
 
   await check(
     GetProfileLogin.name,
@@ -301,6 +327,8 @@ export async function checkBackend(
         faults.push(
           'Profilo.PIN: expected null for a wrong password, seen (hidden): the app signs in with it',
         );
+      if (body['Sessione'] !== undefined && body['Sessione'] !== null)
+        faults.push('Sessione: given for a wrong password: whoever guesses gets a session');
       return faults;
     },
   );
@@ -335,6 +363,31 @@ export async function checkBackend(
       check: 'keeps "+" and "/" of a Base64 parameter',
       outcome: 'passed',
     });
+  }
+
+  /** A backend that issues sessions must ask for them: a call without one, or a forged one, is refused. */
+  async function checkSessions(issued: string): Promise<void> {
+    await check(GetProfileLogin.name, 'issues a session of at least 128 random bits', async () =>
+      // 22 Base64 letters or 32 hex digits hold 128 bits; a shorter text cannot.
+      issued.length >= 22 ? [] : [`Sessione: ${issued.length} characters, too short to hold 128 random bits`],
+    );
+    const refusedWith = async (time: <T>(call: Promise<T>) => Promise<T>, bearer: string | null) => {
+      const res = await time(send(GetDocuments, { Token }, bearer));
+      if (typeof res === 'string') return [`${res}`];
+      await res.body?.cancel();
+      const faults: string[] = [];
+      if (res.status !== 401)
+        faults.push(`HTTP ${res.status}: expected 401, so anyone who knows the e-mail reads on`);
+      if (!/^\s*Bearer\b/i.test(res.headers.get('www-authenticate') ?? ''))
+        faults.push('WWW-Authenticate: expected "Bearer …"');
+      return faults;
+    };
+    await check(GetDocuments.name, 'refuses a call without the session (HTTP 401)', (time) =>
+      refusedWith(time, null),
+    );
+    await check(GetDocuments.name, 'refuses a forged session (HTTP 401)', (time) =>
+      refusedWith(time, randomBytes(32).toString('base64url')),
+    );
   }
 
   for (const [script, why] of [

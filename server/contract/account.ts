@@ -1,5 +1,14 @@
 import { Type } from 'typebox';
-import { Token, base64, script, shownOrNull, successReply, text } from './envelope';
+import {
+  DEFAULT_MAX_LENGTH,
+  LATIN1_PRINTABLE,
+  Token,
+  base64,
+  script,
+  shownOrNull,
+  successReply,
+  text,
+} from './envelope';
 
 /** The app recognises a generated password by this prefix and then forces a change. */
 export const GENERATED_PREFIX = 'Zep-';
@@ -35,9 +44,20 @@ export const GetProfileLogin = script({
         },
         { description: 'The subscriber, or every member null when the credentials do not match.' },
       ),
+      Sessione: Type.Optional(
+        Type.String({
+          minLength: 22,
+          description:
+            'Optional: a session credential, at least 128 random bits, given only when the credentials ' +
+            'match, new at each sign-in. The app keeps it in the protected credential store and sends it ' +
+            'as `Authorization: Bearer <Sessione>` on every later call. A backend that gives none is ' +
+            'called as before, with no such header.',
+        }),
+      ),
     },
     'The credentials were checked: `PIN` tells whether they match.',
   ),
+  session: false,
 });
 
 export const RegistraNew = script({
@@ -68,12 +88,21 @@ export const UpdatePassword = script({
   description:
     'Changes the password: forced after signing in with a generated password, or chosen on the profile ' +
     'screen. The passwords travel as typed, not in Base64, percent-encoded like any value: a "+" in ' +
-    `them arrives as "%2B". ${generatedPassword}`,
+    `them arrives as "%2B". ${generatedPassword} A password change ends every other session of the ` +
+    'subscriber and keeps the one it was made with.',
   params: Type.Object({
     Token,
     CfPiva: text('The tax code the app keeps from the sign-in (`CF`, or `PIVA` when `CF` is empty).'),
     OldPassword: text('The password signed in with.'),
-    NewPassword: text(`The new password; it may not begin "${GENERATED_PREFIX}".`),
+    NewPassword: Type.String({
+      minLength: 1,
+      maxLength: DEFAULT_MAX_LENGTH,
+      pattern: LATIN1_PRINTABLE,
+      description:
+        `The new password; it may not begin "${GENERATED_PREFIX}". Only printable ISO-8859-1 characters: ` +
+        'the sign-in sends the password in Base64 of one byte per character, so one with a character ' +
+        'beyond (such as "€") could never sign in.',
+    }),
   }),
   success: successReply({}, 'The password was changed.'),
 });

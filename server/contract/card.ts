@@ -45,7 +45,10 @@ export const ConfermaPagamentoNew = script({
   summary: 'Confirm a card charge',
   description:
     'Settles a charge made by "PutPagamentoStripeNew.php". Unlike every other script it succeeds on any ' +
-    'true `Success` (1, "yes", true); the app then reports the payment with "PutPagamento.php", `Tipo` "4".',
+    'true `Success` (1, "yes", true); the app then reports the payment with "PutPagamento.php", `Tipo` "4". ' +
+    'It takes no `Token`, yet a backend that issues sessions asks for the session of the subscriber who ' +
+    'made the charge.',
+  session: true,
   params: Type.Object({
     PID: text('The charge’s `payment_id`.', { maxLength: 255 }),
     PMID: text('The payment method id the charge was made with.', { maxLength: 255 }),

@@ -96,12 +96,14 @@ describe('the demo', () => {
 });
 
 describe('a request its schema refuses', () => {
+  // Sent from Mario's signed-in app: what is wrong is in the parameters, not in who sends them.
+  const headers = () => ({ authorization: `Bearer ${server.sessionOf(MARIO.email)}` });
   const query = (script: string, q: string) => () =>
-    server.app.inject({ method: 'GET', url: `/api/${script}?${q}` });
+    server.app.inject({ method: 'GET', url: `/api/${script}?${q}`, headers: headers() });
   const form = (script: string, fields: [string, string][]) => () => {
     const body = new FormData();
     for (const [name, value] of fields) body.append(name, value);
-    return server.app.inject({ method: 'POST', url: `/api/${script}`, body });
+    return server.app.inject({ method: 'POST', url: `/api/${script}`, body, headers: headers() });
   };
   const mario = `Token=${encodeURIComponent(token(MARIO.email))}`;
   const report = (tipo: string[]): [string, string][] => [

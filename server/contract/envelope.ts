@@ -125,6 +125,12 @@ export interface ScriptContract<P extends TObject = TObject, R extends TSchema =
   success: TSchema;
   /** Every reply the script gives: success, the replies a screen acts on otherwise, and refusals. */
   reply: R;
+  /**
+   * Whether a backend that issues sessions asks this script for one (`Authorization: Bearer`):
+   * every script that speaks for a subscriber does; the sign-in, first access and registration,
+   * which are how one gets a session, do not.
+   */
+  session: boolean;
 }
 
 /** One script of the contract; its reply is the success, the other replies given, or a refusal. */
@@ -136,10 +142,32 @@ export function script<P extends TObject, S extends TSchema, O extends TSchema[]
   params: P;
   success: S;
   others?: [...O];
+  /** Unless told, a script asks for a session exactly when it takes the subscriber's `Token`. */
+  session?: boolean;
 }) {
   const description = 'Always HTTP 200 and JSON: the reply the app takes as success, or a refusal.';
   const reply = contract.others
     ? Type.Union([contract.success, ...contract.others, Refusal], { description })
     : Type.Union([contract.success, Refusal], { description });
-  return { ...contract, reply } satisfies ScriptContract;
+  const session = contract.session ?? 'Token' in contract.params.properties;
+  return { ...contract, reply, session } satisfies ScriptContract;
 }
+
+/** Why a backend that issues sessions refused a call: HTTP 401, `WWW-Authenticate: Bearer` and this envelope. */
+export const SessionRefusal = Type.Object(
+  {
+    Success: Type.Literal(false),
+    Error: Type.String({ description: 'Why the session was refused, for the developer; never shown.' }),
+  },
+  {
+    description:
+      "HTTP 401: no session, or one that is unknown, ended, expired or another subscriber's. " +
+      'The app forgets its session and asks the subscriber to sign in again.',
+  },
+);
+
+/**
+ * A printable character the sign-in can carry: it sends the password in Base64 of one byte per
+ * character (ISO-8859-1), so a character beyond that range could be set but never typed in again.
+ */
+export const LATIN1_PRINTABLE = '^[\\u0020-\\u007E\\u00A0-\\u00FF]*$';

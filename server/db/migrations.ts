@@ -237,4 +237,18 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX fault_reports_by_subscriber ON fault_reports(subscriber_id, reported_at);
     `,
   },
+  {
+    version: 11,
+    name: 'sessions issued at sign-in, kept as hashes',
+    sql: `
+      CREATE TABLE sessions (
+        id            INTEGER PRIMARY KEY,
+        subscriber_id INTEGER NOT NULL REFERENCES subscribers(id),
+        token_hash    TEXT NOT NULL UNIQUE,
+        created_at    TEXT NOT NULL,
+        last_used_at  TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX sessions_by_subscriber ON sessions(subscriber_id, created_at);
+    `,
+  },
 ];

@@ -122,6 +122,7 @@ describe('the demo helpers (/dev/…) answer the pages of this server only', () 
     const answer = await send('GET', `/api/GetDocuments.php?Token=${token(MARIO.email)}`, {
       host: 'app.example',
       origin: 'capacitor://localhost',
+      authorization: `Bearer ${server.sessionOf(MARIO.email)}`,
     });
     assert.equal(answer.status, 200);
     assert.equal(answer.headers['access-control-allow-origin'], '*');

@@ -1,3 +1,4 @@
+import { SESSION_DEFAULTS, issueSession } from '../scripts/sessions';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
@@ -502,7 +503,14 @@ describe('the demo push channel', () => {
       const address = app.server.address();
       assert.ok(address && typeof address === 'object');
       const url = `http://127.0.0.1:${address.port}`;
-      const listed = await app.inject(`/api/GetNotifications.php?Token=${token(MARIO.email)}`);
+      const mario = app.db.prepare('SELECT id FROM subscribers WHERE email = ?').pluck().get(MARIO.email);
+      const headers = {
+        authorization: `Bearer ${issueSession(app.db, Number(mario), new Date(), SESSION_DEFAULTS)}`,
+      };
+      const listed = await app.inject({
+        url: `/api/GetNotifications.php?Token=${token(MARIO.email)}`,
+        headers,
+      });
       assert.equal(
         (JSON.parse(listed.body) as { Notifiche: { Oggetto: string }[] }).Notifiche[0]?.Oggetto,
         'A server spento',
@@ -510,7 +518,10 @@ describe('the demo push channel', () => {
 
       const stream = await openStream(url);
       const demoToken = await tokenOf(stream);
-      await app.inject(`/api/PutToken.php?Token=${token(MARIO.email)}&FCM_Token=${demoToken}`);
+      await app.inject({
+        url: `/api/PutToken.php?Token=${token(MARIO.email)}&FCM_Token=${demoToken}`,
+        headers,
+      });
       await notifyWith(dbPath, [MARIO.email, 'A server acceso', 'Messaggio']);
       assert.equal(((await notification(stream)) as { subject: string }).subject, 'A server acceso');
       stream.close();

@@ -19,6 +19,7 @@ import {
   subscriberOf,
   type Subscriber,
 } from './subscribers';
+import { endOtherSessions, issueSession } from './sessions';
 
 /**
  * Wrong passwords are counted over a sliding window, per subscriber and client address: past the
@@ -195,7 +196,13 @@ const getProfileLogin = defineScript(GetProfileLogin, async (params, ctx) => {
     )
     .pluck()
     .get(subscriber.id) as string | undefined;
+  const settings = ctx.sessions;
+  const session =
+    settings === null
+      ? undefined
+      : await ctx.write(() => issueSession(ctx.db, subscriber.id, ctx.now(), settings));
   return success({
+    ...(session === undefined ? {} : { Sessione: session }),
     Profilo: {
       CF: subscriber.cf,
       PIVA: subscriber.piva,
@@ -299,11 +306,12 @@ const updatePassword = defineScript(UpdatePassword, async (params, ctx) => {
     return hashPassword(newPassword);
   });
   // From now on only the new password signs in: the generated one goes with the old, and so do the
-  // failures counted against the old one.
+  // failures counted against the old one and every session but the one the change was made with.
   await ctx.write(() => {
     ctx.db.prepare('UPDATE subscribers SET password_hash = ? WHERE id = ?').run(hash, subscriber.id);
     ctx.db.prepare('DELETE FROM generated_passwords WHERE subscriber_id = ?').run(subscriber.id);
     ctx.db.prepare('DELETE FROM login_failures WHERE subscriber_id = ?').run(subscriber.id);
+    endOtherSessions(ctx.db, subscriber.id, ctx.session);
   });
   return success({});
 });

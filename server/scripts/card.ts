@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
 import { ConfermaPagamentoNew, PutPagamentoStripeNew } from '../contract/card';
-import { ScriptError, defineScript, refusal, success, type Script } from './script';
+import { ScriptError, SessionError, defineScript, refusal, success, type Script } from './script';
 import { contractOf, subscriberOf } from './subscribers';
 
 /**
@@ -97,42 +97,55 @@ export const CONFIRMATION_WINDOW_MS = 60 * 60 * 1000;
  * method, while it is pending, and once: the status in the update makes two confirmations arriving
  * together settle it once.
  */
-const confermaPagamentoNew = defineScript(ConfermaPagamentoNew, async (params, { db, now, write }) => {
-  const { PID: paymentId, PMID: paymentMethodId } = params;
-  const at = now();
-  const confirmed = await write(() =>
-    db
-      .prepare(
-        `UPDATE card_charges SET status = 'succeeded', confirmed_at = ?, updated_at = ?
+const confermaPagamentoNew = defineScript(
+  ConfermaPagamentoNew,
+  async (params, { db, now, write, session }) => {
+    const { PID: paymentId, PMID: paymentMethodId } = params;
+    if (session !== null) {
+      const owner = db
+        .prepare('SELECT subscriber_id FROM card_charges WHERE payment_id = ?')
+        .pluck()
+        .get(paymentId);
+      // Only the subscriber who made the charge confirms it; a charge nobody made is refused as before.
+      if (owner !== undefined && owner !== session.subscriberId)
+        throw new SessionError('La sessione non è di chi ha fatto l’addebito');
+    }
+    const at = now();
+    const confirmed = await write(() =>
+      db
+        .prepare(
+          `UPDATE card_charges SET status = 'succeeded', confirmed_at = ?, updated_at = ?
          WHERE payment_id = ? AND payment_method_id = ? AND confirmed_at IS NULL
            AND status IN ('succeeded', 'requires_confirmation') AND created_at > ?
            AND subscriber_id IN (SELECT id FROM subscribers)`,
-      )
-      .run(
-        at.toISOString(),
-        at.toISOString(),
-        paymentId,
-        paymentMethodId,
-        new Date(at.getTime() - CONFIRMATION_WINDOW_MS).toISOString(),
-      ),
-  );
-  if (confirmed.changes === 1) return success({ payment_id: paymentId, status: 'succeeded' });
+        )
+        .run(
+          at.toISOString(),
+          at.toISOString(),
+          paymentId,
+          paymentMethodId,
+          new Date(at.getTime() - CONFIRMATION_WINDOW_MS).toISOString(),
+        ),
+    );
+    if (confirmed.changes === 1) return success({ payment_id: paymentId, status: 'succeeded' });
 
-  const charge = db
-    .prepare('SELECT status, payment_method_id, confirmed_at FROM card_charges WHERE payment_id = ?')
-    .get(paymentId) as
-    (Pick<Charge, 'status' | 'payment_method_id'> & { confirmed_at: string | null }) | undefined;
-  if (!charge || charge.payment_method_id !== paymentMethodId) throw new ScriptError('Pagamento non trovato');
-  if (charge.confirmed_at !== null) throw new ScriptError('Pagamento già confermato');
-  switch (charge.status) {
-    case 'requires_action':
-      throw new ScriptError('Il titolare della carta non ha completato l’autenticazione');
-    case 'declined':
-      throw new ScriptError('Carta rifiutata (card_declined)');
-    default:
-      throw new ScriptError('Pagamento scaduto: non confermato in tempo');
-  }
-});
+    const charge = db
+      .prepare('SELECT status, payment_method_id, confirmed_at FROM card_charges WHERE payment_id = ?')
+      .get(paymentId) as
+      (Pick<Charge, 'status' | 'payment_method_id'> & { confirmed_at: string | null }) | undefined;
+    if (!charge || charge.payment_method_id !== paymentMethodId)
+      throw new ScriptError('Pagamento non trovato');
+    if (charge.confirmed_at !== null) throw new ScriptError('Pagamento già confermato');
+    switch (charge.status) {
+      case 'requires_action':
+        throw new ScriptError('Il titolare della carta non ha completato l’autenticazione');
+      case 'declined':
+        throw new ScriptError('Carta rifiutata (card_declined)');
+      default:
+        throw new ScriptError('Pagamento scaduto: non confermato in tempo');
+    }
+  },
+);
 
 export type CardActionResult =
   | { kind: 'done'; id: string; status: ChargeStatus }

@@ -1,3 +1,4 @@
+import { decodeBase64Latin1 } from '../lib/base64';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { runAdmin } from '../admin';
@@ -272,6 +273,7 @@ describe('the daily photo quota, per subscriber', () => {
       url: `/api/${script}`,
       body: form,
       remoteAddress: address,
+      headers: { authorization: `Bearer ${own.sessionOf(decodeBase64Latin1(fields['Token'] ?? '') ?? '')}` },
     });
     return res.json<{ Success: unknown; Error?: unknown }>();
   };

@@ -12,10 +12,26 @@ import type {
 import type { FastifySerializerCompiler } from 'fastify/types/schema';
 import type { ResolveFastifyRequestType } from 'fastify/types/type-provider';
 import type { Static, TObject, TSchema } from 'typebox';
-import { LAYOUT_ONLY, NO_CONTROL, type ScriptContract } from '../contract/envelope';
+import {
+  LATIN1_PRINTABLE,
+  LAYOUT_ONLY,
+  NO_CONTROL,
+  SessionRefusal,
+  type ScriptContract,
+} from '../contract/envelope';
 import { DatabaseBusyError, isBusy, type Db } from '../db/database';
 import { Admission } from '../lib/admission';
 import { FormError, readMultipart } from '../lib/multipart';
+import { findSubscriberByEmail } from './subscribers';
+import {
+  bearerOf,
+  findSession,
+  touchSession,
+  wantsTouch,
+  type SessionOf,
+  type SessionSettings,
+} from './sessions';
+import { decodeBase64Latin1 } from '../lib/base64';
 
 /**
  * The envelope every script answers with. The app tells success from failure by `Success` alone and
@@ -40,7 +56,17 @@ export interface ScriptContext {
   address: string;
   /** Runs `fn` as one write transaction, waiting without blocking for another process's lock. */
   write: <T>(fn: () => T) => Promise<T>;
+  /** How sessions live; null when the backend issues none (it then behaves as the bare contract). */
+  sessions: SessionSettings | null;
+  /** The session the request came with, for a script that asks for one; null otherwise. */
+  session: SessionOf | null;
 }
+
+/**
+ * A call whose session does not speak for what it asks: HTTP 401 with `WWW-Authenticate`, the one
+ * answer outside HTTP 200, since the app must tell it from a refusal to sign the subscriber in again.
+ */
+export class SessionError extends Error {}
 
 /** The parameters of a request its script's schema has accepted, typed as Fastify's type provider types them. */
 export type Params<P extends TObject> = ResolveFastifyRequestType<
@@ -101,11 +127,13 @@ export function addScript<P extends TObject, R extends TSchema>(app: ScriptApp, 
   const url = `/${contract.name}`;
   // The reply is checked against its schema when it is written (serializerCompiler below), not typed here.
   const replies: TSchema = contract.reply;
+  const asksSession = contract.session && app.sessions !== null;
   const described = {
     operationId: contract.name.replace(/\.php$/, ''),
     summary: contract.summary,
     description: contract.description,
-    response: { 200: replies },
+    ...(contract.session ? { security: [{ session: [] }] } : {}),
+    response: contract.session ? { 200: replies, 401: SessionRefusal } : { 200: replies },
   };
   const context = (request: FastifyRequest): ScriptContext => ({
     db: app.db,
@@ -113,24 +141,39 @@ export function addScript<P extends TObject, R extends TSchema>(app: ScriptApp, 
     log: request.log,
     address: request.ip,
     write: (fn) => app.write(fn),
+    sessions: app.sessions,
+    session: request.session ?? null,
   });
   const schemaErrorFormatter = refusalOfFault(contract.params);
+  // The session is looked for before anything of the request is read, so that a call without one
+  // never has its body (a photo, say) taken in.
+  const onRequest = asksSession ? [requireSession] : [];
+  const handler = async (request: FastifyRequest, reply: FastifyReply, params: Params<P>) => {
+    try {
+      if (asksSession) holdsOwnToken(request, params);
+      return answer(reply, await runScript(script, params, context(request)));
+    } catch (err) {
+      if (err instanceof SessionError) return refuseSession(reply, err.message);
+      throw err;
+    }
+  };
 
   if (contract.method === 'GET') {
     app.get(
       url,
-      { schema: { ...described, querystring: contract.params }, schemaErrorFormatter },
-      async (request, reply) => answer(reply, await runScript(script, request.query, context(request))),
+      { schema: { ...described, querystring: contract.params }, schemaErrorFormatter, onRequest },
+      (request, reply) => handler(request, reply, request.query),
     );
   } else {
     app.post(
       url,
       {
         schema: { ...described, consumes: FORM_TYPES, body: contract.params },
+        onRequest,
         preValidation: readForm,
         schemaErrorFormatter,
       },
-      async (request, reply) => answer(reply, await runScript(script, request.body, context(request))),
+      (request, reply) => handler(request, reply, request.body),
     );
   }
   app.route({
@@ -156,6 +199,61 @@ export function envelopeErrorHandler(error: FastifyError, request: FastifyReques
     reply,
     refusal(status >= 500 ? 'Errore interno del server' : `Richiesta non valida: ${error.message}`),
   );
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The live session the request carried, once a script that asks for one has found it. */
+    session?: SessionOf;
+  }
+}
+
+/** Finds the request's session, or answers 401 before its body is read. */
+async function requireSession(
+  this: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  const settings = this.sessions;
+  if (settings === null) return undefined;
+  const header = request.headers.authorization;
+  const bearer = bearerOf(header);
+  if (bearer === null) {
+    return refuseSession(reply, header === undefined ? 'Sessione mancante' : 'Sessione non valida');
+  }
+  const now = this.now();
+  const found = findSession(this.db, bearer, now, settings);
+  if (found === null) return refuseSession(reply, 'Sessione non valida o scaduta');
+  request.session = found;
+  if (wantsTouch(this.db, found, now)) {
+    // The call does not wait for it: a last use that cannot be written now is written by a later call.
+    this.write(() => touchSession(this.db, found, this.now())).catch(() => undefined);
+  }
+  return undefined;
+}
+
+/**
+ * The `Token` of a call made with a session names that session's subscriber and no other. A token
+ * that names nobody is left to the script, which refuses it as it refuses one without a session.
+ */
+function holdsOwnToken(request: FastifyRequest, params: unknown): void {
+  const token: unknown =
+    typeof params === 'object' && params !== null ? Reflect.get(params, 'Token') : undefined;
+  if (typeof token !== 'string') return;
+  const email = decodeBase64Latin1(token);
+  const subscriber = email === null ? undefined : findSubscriberByEmail(request.server.db, email);
+  if (subscriber !== undefined && subscriber.id !== request.session?.subscriberId) {
+    throw new SessionError('La sessione non è di questo abbonato');
+  }
+}
+
+export function refuseSession(reply: FastifyReply, why: string): FastifyReply {
+  return reply
+    .code(401)
+    .header('www-authenticate', 'Bearer realm="corvalia"')
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(refusal(why));
 }
 
 /** A script name the backend does not have: HTTP 404, and still the envelope. */
@@ -221,6 +319,8 @@ function parameterFault(params: TObject, fault: ErrorObject): string {
       if (field.contentEncoding === 'base64') return `${name} non valido: non è Base64`;
       if (field.pattern === NO_CONTROL || field.pattern === LAYOUT_ONLY)
         return `Parametro non valido: ${name} contiene caratteri di controllo`;
+      if (field.pattern === LATIN1_PRINTABLE)
+        return `Parametro non valido: ${name} contiene caratteri che l'accesso non può inviare`;
       return `Parametro non valido: ${name}`;
     default:
       return `Parametro non valido: ${name}`;
@@ -309,6 +409,7 @@ async function runScript<P extends TObject, R extends TSchema>(
   try {
     return await script.run(params, ctx);
   } catch (err) {
+    if (err instanceof SessionError) throw err;
     if (err instanceof ScriptError) return refusal(err.message);
     // A write that could not be made while another process held the database is refused, not lost.
     if (err instanceof DatabaseBusyError) return refusal(err.message);

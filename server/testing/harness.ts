@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
-import { encodeBase64Latin1 } from '../lib/base64';
+import { decodeBase64Latin1, encodeBase64Latin1 } from '../lib/base64';
+import { SESSION_DEFAULTS, issueSession } from '../scripts/sessions';
 
 /** The seeded sign-ins the tests speak as. */
 export const MARIO = { email: 'mario.rossi@example.com', password: 'Corvalia2026!', cf: 'RSSMRA80A01H501U' };
@@ -33,16 +34,40 @@ export interface TestServer {
   wwwDir: string;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
-  /** GET a script with a query, as the app sends it (each value percent-encoded), without a socket. */
-  get(script: string, query?: Record<string, string>): Promise<Json>;
-  /** POST a script with a multipart form. */
-  post(script: string, fields?: Record<string, string>): Promise<Json>;
+  /**
+   * GET a script with a query, as the app sends it (each value percent-encoded), without a socket.
+   * Like the app, it carries a session: unless `session` says otherwise, one of the subscriber the
+   * `Token` names (issued once, straight in the database), or else the last one carried.
+   */
+  get(script: string, query?: Record<string, string>, options?: CallOptions): Promise<Json>;
+  /** POST a script with a multipart form, with a session as `get` carries one. */
+  post(script: string, fields?: Record<string, string>, options?: CallOptions): Promise<Json>;
+  /** A call answered whatever its status, for the replies outside the envelope's HTTP 200. */
+  call(
+    method: 'GET' | 'POST',
+    script: string,
+    params?: Record<string, string>,
+    options?: CallOptions,
+  ): Promise<Answer>;
+  /** A session for the subscriber of `email`, as a sign-in would give. */
+  sessionOf(email: string): string;
   close(): Promise<void>;
+}
+
+export interface CallOptions {
+  /** The session to send: a text as it is, null for none; unless given, chosen as `get` says. */
+  session?: string | null;
+}
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Json;
 }
 
 /** Starts a server on a free port over a new database, data folder and a small web build. */
 export async function startTestServer(
-  options: Pick<ServerOptions, 'rateLimitMax' | 'writeWaitMs' | 'timeouts' | 'connections'> & {
+  options: Pick<ServerOptions, 'rateLimitMax' | 'writeWaitMs' | 'timeouts' | 'connections' | 'sessions'> & {
     logLines?: string[];
   } = {},
 ): Promise<TestServer> {
@@ -66,6 +91,7 @@ export async function startTestServer(
     writeWaitMs: options.writeWaitMs,
     timeouts: options.timeouts,
     connections: options.connections,
+    sessions: options.sessions,
     log: options.logLines && {
       level: 'info',
       stream: { write: (line) => void options.logLines?.push(line) },
@@ -76,6 +102,54 @@ export async function startTestServer(
   if (!address || typeof address !== 'object') throw new Error('server has no address');
   const url = `http://127.0.0.1:${address.port}`;
 
+  const sessions = new Map<string, string>();
+  function sessionOf(email: string): string {
+    const known = sessions.get(email.toLowerCase());
+    if (known) return known;
+    const id = app.db.prepare('SELECT id FROM subscribers WHERE email = ? COLLATE NOCASE').pluck().get(email);
+    if (typeof id !== 'number') throw new Error(`no subscriber ${email}`);
+    const session = issueSession(app.db, id, app.now(), app.sessions ?? SESSION_DEFAULTS);
+    sessions.set(email.toLowerCase(), session);
+    return session;
+  }
+  // Issued now, so that a test holding the database's write lock from another process still has them.
+  for (const { email } of [MARIO, BIANCHI]) sessionOf(email);
+  let lastSession: string | null = null;
+  function sessionFor(script: string, params: Record<string, string>, options: CallOptions): string | null {
+    if (options.session !== undefined) return options.session;
+    if (app.sessions === null) return null;
+    const named = params['Token'] === undefined ? null : decodeBase64Latin1(params['Token']);
+    const known =
+      named !== null &&
+      app.db.prepare('SELECT 1 FROM subscribers WHERE email = ? COLLATE NOCASE').get(named.trim()) !==
+        undefined;
+    if (script !== 'GetProfileLogin.php' && known) lastSession = sessionOf(named.trim());
+    return lastSession;
+  }
+  async function call(
+    method: 'GET' | 'POST',
+    script: string,
+    params: Record<string, string> = {},
+    options: CallOptions = {},
+  ): Promise<Answer> {
+    const session = sessionFor(script, params, options);
+    const headers = session === null ? {} : { authorization: `Bearer ${session}` };
+    let res;
+    if (method === 'GET') {
+      const query = new URLSearchParams(params).toString().replace(/\+/g, '%20');
+      res = await app.inject({ method, url: `/api/${script}?${query}`, headers });
+    } else {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(params)) form.append(name, value);
+      res = await app.inject({ method, url: `/api/${script}`, body: form, headers });
+    }
+    return {
+      status: res.statusCode,
+      headers: { ...res.headers } as Answer['headers'],
+      body: JSON.parse(res.body) as Json,
+    };
+  }
+
   return {
     url,
     app,
@@ -85,19 +159,16 @@ export async function startTestServer(
     advance: (ms) => {
       offset += ms;
     },
-    async get(script, query = {}) {
-      const res = await app.inject({
-        method: 'GET',
-        url: `/api/${script}?${new URLSearchParams(query).toString().replace(/\+/g, '%20')}`,
-      });
-      return expectEnvelope(res.statusCode, res.body);
+    async get(script, query = {}, options = {}) {
+      const res = await call('GET', script, query, options);
+      return expectEnvelope(res.status, JSON.stringify(res.body));
     },
-    async post(script, fields = {}) {
-      const form = new FormData();
-      for (const [name, value] of Object.entries(fields)) form.append(name, value);
-      const res = await app.inject({ method: 'POST', url: `/api/${script}`, body: form });
-      return expectEnvelope(res.statusCode, res.body);
+    async post(script, fields = {}, options = {}) {
+      const res = await call('POST', script, fields, options);
+      return expectEnvelope(res.status, JSON.stringify(res.body));
     },
+    call,
+    sessionOf,
     async close() {
       await app.close();
       rmSync(root, { recursive: true, force: true });
