@@ -51,6 +51,12 @@ describe('the conformance check against the demo', () => {
         new Set(contract.map((s) => s.name)),
         `write: ${write}`,
       );
+      for (const check of [
+        'issues a session of at least 128 random bits',
+        'refuses a call without the session (HTTP 401)',
+        'refuses a forged session (HTTP 401)',
+      ])
+        assert.ok(results.some((r) => r.check === check && r.outcome === 'passed'), check);
       const passed = results.filter((r) => r.outcome === 'passed').map((r) => r.script);
       for (const script of write
         ? ['PutToken.php', 'PutPagamento.php', 'PutSegnalazione.php']
@@ -161,6 +167,9 @@ describe('the conformance check against a backend that breaks the contract', () 
       }
     }
     assert.equal(results.filter((r) => r.outcome === 'failed').length, expected.length, summary(results));
+    const sessions = results.find((r) => r.check === 'issues a session (optional)');
+    assert.equal(sessions?.outcome, 'skipped');
+    assert.match(String(sessions?.why), /^not offered/);
     for (const script of ['GetContracts.php', 'GetRasaNLU.php', 'PutPagamento.php', 'PutSegnalazione.php'])
       assert.ok(
         results.some((r) => r.script === script && r.outcome === 'passed'),

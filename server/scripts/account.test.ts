@@ -497,6 +497,10 @@ describe('changing the password (UpdatePassword.php)', () => {
       ['blank new password', { NewPassword: '   ' }],
       ['empty new password', { NewPassword: '' }],
       ['a new password the app would take for a generated one', { NewPassword: 'Zep-mine' }],
+      // The sign-in sends one byte per character: these could be set but never typed in again.
+      ['a character beyond ISO-8859-1', { NewPassword: 'Prova€2026' }],
+      ['an emoji', { NewPassword: 'Prova😀2026' }],
+      ['a C1 control character', { NewPassword: 'Prova\u00852026' }],
     ];
     for (const [why, fields] of cases) assert.equal((await change(fields)).Success, false, why);
     // None of them changed anything.
