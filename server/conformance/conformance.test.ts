@@ -56,7 +56,10 @@ describe('the conformance check against the demo', () => {
         'refuses a call without the session (HTTP 401)',
         'refuses a forged session (HTTP 401)',
       ])
-        assert.ok(results.some((r) => r.check === check && r.outcome === 'passed'), check);
+        assert.ok(
+          results.some((r) => r.check === check && r.outcome === 'passed'),
+          check,
+        );
       const passed = results.filter((r) => r.outcome === 'passed').map((r) => r.script);
       for (const script of write
         ? ['PutToken.php', 'PutPagamento.php', 'PutSegnalazione.php']

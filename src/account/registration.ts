@@ -15,7 +15,7 @@ export class Registration {
   private readonly navigation = inject(Navigation);
 
   async register(script: 'RegistraNew.php' | 'Registra.php', fields: Params): Promise<void> {
-    const reply = await this.backend.post(script, fields, asIs);
+    const reply = await this.backend.post(script, fields, asIs, { anonymous: true });
     if ((await accepted(reply, this.boxes)) === undefined) return;
     await this.boxes.show('Registrazione completata! Ti è stata inviata una mail con la password generata!');
     await this.navigation.go('/login');

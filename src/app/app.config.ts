@@ -15,6 +15,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { ScreenTitle } from './navigation/screen-title';
 import { openStores } from './store/startup';
+import { SessionGuard } from './session/session-guard';
+import { SESSION_CREDENTIAL } from '../backend/session-credential';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -27,5 +29,6 @@ export const appConfig: ApplicationConfig = {
     // The first navigation is the app's own, so that the login screen is always the bottom.
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: TitleStrategy, useClass: ScreenTitle },
+    { provide: SESSION_CREDENTIAL, useExisting: SessionGuard },
   ],
 };

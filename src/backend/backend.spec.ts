@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Backend, asIs } from './backend';
 import { base64Latin1 } from './base64';
+import { SESSION_CREDENTIAL, SessionCredential } from './session-credential';
 
 interface HeldRequest {
-  request: { method: string; urlWithParams: string; body: unknown };
+  request: { method: string; urlWithParams: string; body: unknown; headers?: HeadersInit };
   /** Answers with this body and status (200 when none is given). */
   flush(body: string, options?: { status?: number; statusText?: string }): void;
   /** Answers as a lost connection does: the request fails without a reply. */
@@ -17,7 +18,12 @@ class HeldRequests {
   readonly fetch = (input: string, init: RequestInit = {}): Promise<Response> =>
     new Promise((resolve, reject) =>
       this.held.push({
-        request: { method: init.method ?? 'GET', urlWithParams: input, body: init.body },
+        request: {
+          method: init.method ?? 'GET',
+          urlWithParams: input,
+          body: init.body,
+          headers: init.headers,
+        },
         flush: (body, options = {}) =>
           resolve(new Response(body, { status: options.status ?? 200, statusText: options.statusText })),
         error: () => reject(new TypeError('Failed to fetch')),
@@ -41,10 +47,28 @@ class HeldRequests {
 
 let held: HeldRequests;
 
-function backend() {
+/** A session held as the credential store holds one, and the refusals the client reported. */
+class HeldSession implements SessionCredential {
+  readonly refusals: [string, boolean][] = [];
+  constructor(private readonly session: string | null | Promise<string | null>) {}
+  current() {
+    return this.session;
+  }
+  refused(session: string, unattended: boolean) {
+    this.refusals.push([session, unattended]);
+  }
+}
+
+function backend(session?: HeldSession) {
   held = new HeldRequests();
   vi.stubGlobal('fetch', held.fetch);
+  if (session)
+    TestBed.configureTestingModule({ providers: [{ provide: SESSION_CREDENTIAL, useValue: session }] });
   return { client: TestBed.inject(Backend), http: held };
+}
+
+function authorization(request: HeldRequest['request']): string | null {
+  return new Headers(request.headers).get('authorization');
 }
 
 describe('Base64 of a text', () => {
@@ -151,5 +175,72 @@ describe('Backend', () => {
     expect(logged).toContain('UpdatePassword.php');
     expect(logged).toContain('RSSMRA');
     for (const secret of ['Vecchia-1', 'Nuova-2', '4821']) expect(logged).not.toContain(secret);
+  });
+
+  describe('with a session from the sign-in', () => {
+    beforeEach(() => {
+      vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    });
+
+    it('carries it in the Authorization header of every call but the anonymous ones, never in the address or form', async () => {
+      const { client, http } = backend(new HeldSession('s3ss-ion_A'));
+      const calls = [
+        client.get('GetInvoices.php', { Token: 'dA==', Contratto: '1' }, asIs),
+        client.post('PutPagamento.php', { Token: 'dA==', Tipo: '3' }, asIs),
+        client.get('GetProfileLogin.php', { Token: 'dA==', Password: '' }, asIs, { anonymous: true }),
+      ];
+      const [read, write, signIn] = ['/api/GetInvoices', '/api/PutPagamento', '/api/GetProfileLogin'].map(
+        (path) => http.expectOne((request) => request.urlWithParams.startsWith(path)),
+      );
+      expect([read, write, signIn].map((held) => authorization(held.request))).toEqual([
+        'Bearer s3ss-ion_A',
+        'Bearer s3ss-ion_A',
+        null,
+      ]);
+      for (const held of [read, write, signIn]) {
+        expect(held.request.urlWithParams).not.toContain('s3ss');
+        held.flush('{"Success":true}');
+      }
+      expect([...(write.request.body as FormData).values()]).not.toContain('s3ss-ion_A');
+      await Promise.all(calls);
+    });
+
+    it('waits for a session still being read from the vault before the call leaves', async () => {
+      let give: (session: string | null) => void = () => undefined;
+      const { client, http } = backend(new HeldSession(new Promise((resolve) => (give = resolve))));
+      const reply = client.get('GetDocuments.php', { Token: 'dA==' }, asIs);
+      await Promise.resolve();
+      expect(() => http.expectOne(() => true)).toThrow();
+      give('letto-dopo');
+      await new Promise((resolve) => setTimeout(resolve));
+      const request = http.expectOne(() => true);
+      expect(authorization(request.request)).toBe('Bearer letto-dopo');
+      request.flush('{"Success":true}');
+      await reply;
+    });
+
+    it.each([
+      ['a call made for the subscriber', {}, [['s-1', false]]],
+      ['a call nobody asked for', { unattended: true }, [['s-1', true]]],
+    ])('tells a 401 to %s as a refused session, and fails the call', async (_case, options, refusals) => {
+      const session = new HeldSession('s-1');
+      const { client, http } = backend(session);
+      const reply = client.get('GetDocuments.php', { Token: 'dA==' }, asIs, options);
+      http.expectOne(() => true).flush('{"Success":false}', { status: 401 });
+      expect((await reply).outcome).toBe('failed');
+      expect(session.refusals).toEqual(refusals);
+    });
+
+    it('sends no header and tells no refusal without a session, as to a backend that issues none', async () => {
+      const session = new HeldSession(null);
+      const { client, http } = backend(session);
+      const reply = client.get('GetDocuments.php', { Token: 'dA==' }, asIs);
+      const request = http.expectOne(() => true);
+      expect(request.request.headers).toBeUndefined();
+      request.flush('{"Success":false}', { status: 401 });
+      expect((await reply).outcome).toBe('failed');
+      expect(session.refusals).toEqual([]);
+    });
   });
 });

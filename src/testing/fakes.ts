@@ -2,7 +2,7 @@ import { Provider } from '@angular/core';
 import { Dialogs, DialogOptions } from '../app/dialogs/dialogs';
 import { MessageBoxes } from '../app/dialogs/message-boxes';
 import { Navigation } from '../app/navigation/navigation';
-import { Backend, Params, Reader } from '../backend/backend';
+import { Backend, CallOptions, Params, Reader } from '../backend/backend';
 import { Json, Reply } from '../backend/reply';
 import { CAMERA, CameraPort } from '../platform/camera';
 import { Device, DEVICE, DevicePlatform } from '../platform/device';
@@ -18,6 +18,8 @@ export interface SentRequest {
   method: 'GET' | 'POST';
   script: string;
   params: Params;
+  /** Left out for a call made as most are, with the session and nobody's special care. */
+  options?: CallOptions;
 }
 
 /**
@@ -58,16 +60,27 @@ export class FakeBackend implements Pick<Backend, 'get' | 'post'> {
     return this.requests.filter((request) => request.script === script);
   }
 
-  get<T>(script: string, params: Params, read: Reader<T>): Promise<Reply<T>> {
-    return this.exchange('GET', script, params, read);
+  get<T>(script: string, params: Params, read: Reader<T>, options: CallOptions = {}): Promise<Reply<T>> {
+    return this.exchange('GET', script, params, read, options);
   }
 
-  post<T>(script: string, params: Params, read: Reader<T>): Promise<Reply<T>> {
-    return this.exchange('POST', script, params, read);
+  post<T>(script: string, params: Params, read: Reader<T>, options: CallOptions = {}): Promise<Reply<T>> {
+    return this.exchange('POST', script, params, read, options);
   }
 
-  private async exchange<T>(method: 'GET' | 'POST', script: string, params: Params, read: Reader<T>) {
-    this.requests.push({ method, script, params: { ...params } });
+  private async exchange<T>(
+    method: 'GET' | 'POST',
+    script: string,
+    params: Params,
+    read: Reader<T>,
+    options: CallOptions,
+  ) {
+    this.requests.push({
+      method,
+      script,
+      params: { ...params },
+      options: Object.keys(options).length > 0 ? options : undefined,
+    });
     const answer = this.answers.has(script)
       ? this.answers.get(script)
       : this.held.has(script)
@@ -122,6 +135,9 @@ export class MemoryVault implements SecureVault {
   }
   async set(key: string, value: string) {
     this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
   }
 }
 

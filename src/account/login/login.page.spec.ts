@@ -1,3 +1,4 @@
+import { UNSENDABLE_PASSWORD } from '../../app/password-change/password-change';
 import { LoginPage } from './login.page';
 import { createScreen, ScreenUnderTest } from '../../testing/screens';
 
@@ -52,6 +53,7 @@ describe('LoginPage', () => {
           method: 'GET',
           script: 'GetProfileLogin.php',
           params: { Token: btoa('mario.rossi@example.com'), Password: btoa('Corvalia2026!') },
+          options: { anonymous: true },
         },
       ]);
       await login.store.flushed();
@@ -104,6 +106,32 @@ describe('LoginPage', () => {
       expect(login.store.get('cf')).toBe('OLD');
       expect(login.credentials.password()).toBe('old-secret');
       expect(login.fakes.navigation.visited).toEqual([]);
+    });
+
+    it.each([
+      ['keeps the session the reply gives, in the vault', 'sessione-nuova', 'sessione-nuova'],
+      ['forgets an earlier session when the reply gives none', undefined, undefined],
+    ])('%s', async (_case, Sessione, kept) => {
+      const login = await open();
+      login.fakes.vault.values.set('sessione', 'sessione-vecchia');
+      login.fakes.backend.answer('GetProfileLogin.php', { ...GOOD_PROFILE, Sessione });
+      type(login, { email: 'mario.rossi@example.com', password: 'Corvalia2026!' });
+      await login.screen.Login();
+      await login.settle();
+      expect(login.fakes.vault.values.get('sessione')).toBe(kept);
+      expect(await login.credentials.session()).toBe(kept ?? null);
+      expect(login.fakes.preferences.values.size).toBeGreaterThan(0);
+      expect([...login.fakes.preferences.values.values()]).not.toContain('sessione-nuova');
+    });
+
+    it('leaves the session of the last good sign-in after a wrong password', async () => {
+      const login = await open();
+      login.fakes.vault.values.set('sessione', 'sessione-vecchia');
+      login.fakes.backend.answer('GetProfileLogin.php', { Success: true, Profilo: { PIN: null } });
+      type(login, { email: 'mario.rossi@example.com', password: 'Sbagliata-9' });
+      await login.screen.Login();
+      await login.settle();
+      expect(await login.credentials.session()).toBe('sessione-vecchia');
     });
 
     it('stops without a request or a message when a character has no single-byte form', async () => {
@@ -240,6 +268,17 @@ describe('LoginPage', () => {
       expect(login.fakes.backend.sent('UpdatePassword.php')).toEqual([]);
       expect(login.fakes.dialogs.closed).toBe(1);
     });
+
+    it.each(['Prova€2026', 'Prova😀2026', 'Tab\tbe'])(
+      'refuses a new password the sign-in could not carry ("%s") before sending it',
+      async (password) => {
+        const login = await signInGenerated();
+        await login.fakes.dialogs.press('Si', { password, rippassword: password });
+        expect(login.fakes.boxes.texts).toEqual([UNSENDABLE_PASSWORD]);
+        expect(login.fakes.backend.sent('UpdatePassword.php')).toEqual([]);
+        expect(login.fakes.dialogs.closed).toBe(1);
+      },
+    );
 
     it('closes on "No" with nothing sent', async () => {
       const login = await signInGenerated();

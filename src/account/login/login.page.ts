@@ -90,7 +90,9 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     const Password = base64Latin1(password);
     if (Token === null || Password === null) return;
 
-    const reply = await this.backend.get('GetProfileLogin.php', { Token, Password }, readProfiloLogin);
+    const reply = await this.backend.get('GetProfileLogin.php', { Token, Password }, readProfiloLogin, {
+      anonymous: true,
+    });
     const profilo = await accepted(reply, this.boxes);
     if (profilo === undefined) return;
     // A refused password must not replace what the phone remembers of the last good sign-in.
@@ -106,6 +108,8 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
       contratto: profilo.NumeroContratto,
     });
     void this.credentials.setPassword(password);
+    // Every sign-in starts afresh: a backend that gives no session leaves none of an earlier one.
+    void this.credentials.setSession(profilo.Sessione);
 
     if (password.startsWith(GENERATED_PASSWORD_PREFIX)) await this.presentAlert(email, password);
     else await this.navigation.go('/contratti');

@@ -8,11 +8,15 @@ export interface ProfiloLogin {
   NumeroContratto: string;
   /** Null (or missing) when the e-mail and password do not match. */
   PIN: unknown;
+  /** The session a backend that issues them gives beside the record; null from one that does not. */
+  Sessione: string | null;
 }
 
 export function readProfiloLogin(body: Json): ProfiloLogin {
   const profilo = record(body['Profilo']);
+  const sessione = body['Sessione'];
   return {
+    Sessione: typeof sessione === 'string' && sessione !== '' ? sessione : null,
     CF: text(profilo['CF']),
     PIVA: text(profilo['PIVA']),
     FCM_Token: text(profilo['FCM_Token']),

@@ -6,6 +6,15 @@ import { CredentialStore } from '../store/credential-store';
 import { Backend, asIs } from '../../backend/backend';
 import { base64Latin1 } from '../../backend/base64';
 
+/**
+ * What the sign-in can carry: it sends the password in Base64 of one byte per character, so a
+ * password holding "€", an emoji or a control character could be set but never typed in again.
+ */
+const SIGN_IN_TEXT = /^[\u0020-\u007E\u00A0-\u00FF]*$/;
+
+export const UNSENDABLE_PASSWORD =
+  "La nuova password contiene caratteri che non si possono usare per accedere (come € o le emoji): scegline un'altra.";
+
 export interface PasswordChangeRequest {
   email: string;
   cfPiva: string;
@@ -54,6 +63,10 @@ export class PasswordChange {
             const repeated = values['password'] === values['rippassword'];
             if (!filled || !repeated || !((await dialog.accepts?.(values)) ?? true)) {
               await this.boxes.show('Cambio password non riuscito!');
+              return;
+            }
+            if (!SIGN_IN_TEXT.test(values['password'] ?? '')) {
+              await this.boxes.show(UNSENDABLE_PASSWORD);
               return;
             }
             dialog.change(values);

@@ -73,6 +73,7 @@ describe('PushMessaging', () => {
         method: 'GET',
         script: 'PutToken.php',
         params: { Token: btoa('mario.rossi@example.com'), FCM_Token: 'fcm:abc+/=', Contratto: '10045' },
+        options: { unattended: true },
       },
     ]);
   });

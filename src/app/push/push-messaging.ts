@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Backend, asIs } from '../../backend/backend';
+import { Backend, CallOptions, asIs } from '../../backend/backend';
 import { Reply } from '../../backend/reply';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 import { PUSH_CLIENT, PushNotice } from '../../platform/push-client';
@@ -37,10 +37,10 @@ export class PushMessaging {
     this.client.onNotification((notice) => void this.notified(notice));
   }
 
-  /** At start a refused registration is only logged. */
+  /** At start a refused registration is only logged, and a refused session only forgotten. */
   private async current(token: string): Promise<void> {
     this.session.keepPushToken(token);
-    await this.register(token);
+    await this.register(token, { unattended: true });
   }
 
   private async refreshed(token: string): Promise<void> {
@@ -55,7 +55,7 @@ export class PushMessaging {
   }
 
   /** Null when nothing was sent: nobody has signed in yet, or the e-mail has no Base64. */
-  private async register(FCM_Token: string): Promise<Reply<unknown> | null> {
+  private async register(FCM_Token: string, options: CallOptions = {}): Promise<Reply<unknown> | null> {
     const email = this.session.email();
     const Contratto = this.session.contratto();
     if (email === null || Contratto === null) {
@@ -64,7 +64,7 @@ export class PushMessaging {
     }
     const subscriber = this.session.subscriber();
     if (subscriber === null) return null;
-    return this.backend.get('PutToken.php', { Token: subscriber.Token, FCM_Token, Contratto }, asIs);
+    return this.backend.get('PutToken.php', { Token: subscriber.Token, FCM_Token, Contratto }, asIs, options);
   }
 
   private registerAfterSignIn(token: string): void {

@@ -1,35 +1,31 @@
 import { Injectable, inject } from '@angular/core';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
+import type { SecureVault } from '../../platform/secure-vault';
 import { loadedLater } from '../loaded-later';
 
-const PASSWORD = 'password';
-
 /**
- * The stored password, kept in the platform's protected store and never in the local
- * store. The vault is read once, when the password is first asked for, and then answered
- * from memory: reading it means decrypting it, which the first screen should not wait for
- * unless it shows the password; the vault's own code loads then too. A vault that cannot
- * be opened reads as holding no password: the subscriber types it.
+ * One secret of the vault, answered from memory once read. A value set or forgotten before the
+ * reading ends wins over what the reading finds; writes reach the vault in the order they were made.
  */
-@Injectable({ providedIn: 'root' })
-export class CredentialStore {
-  private readonly log = inject(DiagnosticLog);
-  private readonly vault = loadedLater(() =>
-    import('../../platform/secure-vault').then((m) => m.SECURE_VAULT),
-  );
-  private stored: string | null = null;
+class Secret {
+  private value: string | null = null;
   private reading?: Promise<void>;
   private replaced = false;
   private settled = false;
   private persisted: Promise<void> = Promise.resolve();
 
-  /** Reads the vault, once however often it is called. A password set meanwhile wins over what it read. */
+  constructor(
+    private readonly key: string,
+    private readonly vault: () => Promise<SecureVault>,
+    private readonly log: DiagnosticLog,
+  ) {}
+
   open(): Promise<void> {
     this.reading ??= this.vault()
-      .then((vault) => vault.get(PASSWORD))
+      .then((vault) => vault.get(this.key))
       .then(
-        (password) => {
-          if (!this.replaced) this.stored = password;
+        (value) => {
+          if (!this.replaced) this.value = value;
         },
         (error: unknown) => this.log.note(`archivio protetto non disponibile: ${errorName(error)}`),
       )
@@ -37,29 +33,31 @@ export class CredentialStore {
     return this.reading;
   }
 
-  /** True once the vault has been read (or found unreadable): `password()` is then the stored one. */
   isRead(): boolean {
     return this.settled;
   }
 
-  /** The stored password, read from the vault when it has not been yet. */
-  async storedPassword(): Promise<string | null> {
+  async read(): Promise<string | null> {
     await this.open();
-    return this.stored;
+    return this.value;
   }
 
-  /** The password as known so far: what the vault gave once read, or the one set since. */
-  password(): string | null {
-    return this.stored;
+  known(): string | null {
+    return this.value;
   }
 
-  /** Replaces the stored password; the promise tells whether the vault took it. */
-  setPassword(password: string): Promise<boolean> {
-    this.stored = password;
+  /** The secret at once when it is known already (read, or set since), else once read. */
+  now(): string | null | Promise<string | null> {
+    return this.settled || this.replaced ? this.value : this.read();
+  }
+
+  /** Replaces the secret (null forgets it); the promise tells whether the vault took it. */
+  replace(value: string | null): Promise<boolean> {
+    this.value = value;
     this.replaced = true;
     const outcome = this.persisted
       .then(() => this.vault())
-      .then((vault) => vault.set(PASSWORD, password))
+      .then((vault) => (value === null ? vault.remove(this.key) : vault.set(this.key, value)))
       .then(() => true)
       .catch((error: unknown) => {
         this.log.note(`archivio protetto non scritto: ${errorName(error)}`);
@@ -67,6 +65,72 @@ export class CredentialStore {
       });
     this.persisted = outcome.then(() => undefined);
     return outcome;
+  }
+}
+
+/**
+ * The phone's secrets, kept in the platform's protected store and never in the local store: the
+ * password of the last sign-in, and the session the backend gave with it, if it gives one. The
+ * vault is read when a secret is first asked for, and then answered from memory: reading means
+ * decrypting, which the first screen should not wait for unless it shows the password; the vault's
+ * own code loads then too. A vault that cannot be opened reads as holding nothing: the subscriber
+ * types the password, and signs in again after a restart.
+ */
+@Injectable({ providedIn: 'root' })
+export class CredentialStore {
+  private readonly log = inject(DiagnosticLog);
+  private readonly vault = loadedLater(() =>
+    import('../../platform/secure-vault').then((m) => m.SECURE_VAULT),
+  );
+  private readonly storedPasswordSecret = new Secret('password', this.vault, this.log);
+  private readonly sessionSecret = new Secret('sessione', this.vault, this.log);
+
+  /** Reads the password from the vault, once however often it is called. */
+  open(): Promise<void> {
+    return this.storedPasswordSecret.open();
+  }
+
+  /** True once the vault has been read (or found unreadable): `password()` is then the stored one. */
+  isRead(): boolean {
+    return this.storedPasswordSecret.isRead();
+  }
+
+  /** The stored password, read from the vault when it has not been yet. */
+  storedPassword(): Promise<string | null> {
+    return this.storedPasswordSecret.read();
+  }
+
+  /** The password as known so far: what the vault gave once read, or the one set since. */
+  password(): string | null {
+    return this.storedPasswordSecret.known();
+  }
+
+  /** Replaces the stored password; the promise tells whether the vault took it. */
+  setPassword(password: string): Promise<boolean> {
+    return this.storedPasswordSecret.replace(password);
+  }
+
+  /**
+   * The session of the last sign-in, null when the backend gave none or it was forgotten; without
+   * a promise once known, so that a call need not wait a turn for it.
+   */
+  session(): string | null | Promise<string | null> {
+    return this.sessionSecret.now();
+  }
+
+  /** Keeps the session a sign-in gave; null forgets the one held. */
+  setSession(session: string | null): Promise<boolean> {
+    return this.sessionSecret.replace(session);
+  }
+
+  /**
+   * Forgets the session, but only if it is still `session`: a refusal of a call made before the
+   * subscriber signed in again must not forget the new one. True when it was forgotten.
+   */
+  async forgetSession(session?: string): Promise<boolean> {
+    if (session !== undefined && (await this.sessionSecret.now()) !== session) return false;
+    await this.sessionSecret.replace(null);
+    return true;
   }
 }
 

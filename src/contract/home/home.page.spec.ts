@@ -132,12 +132,14 @@ describe('HomePage', () => {
       expect(home.fakes.navigation.visited).toEqual([path]);
     });
 
-    it('the exit strip leads to the login screen and leaves the store as it was', async () => {
+    it('the exit strip leads to the login screen, forgets the session and leaves the store as it was', async () => {
       const stored = { ...SIGNED_IN, cf: 'RSSMRA80A01H501U', contratto: '10045', ricordami: 'true' };
       const home = await open(stored);
+      home.fakes.vault.values.set('sessione', 'di-questo-telefono');
       element(home, 'button.exit-strip').click();
       await home.settle();
       expect(home.fakes.navigation.visited).toEqual(['/login']);
+      expect(home.fakes.vault.values.has('sessione')).toBe(false);
       await home.store.flushed();
       expect(Object.fromEntries(home.fakes.preferences.values)).toEqual(stored);
     });

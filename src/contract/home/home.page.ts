@@ -5,6 +5,7 @@ import { accepted } from '../../app/dialogs/accepted';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
 import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
+import { CredentialStore } from '../../app/store/credential-store';
 import { Session } from '../../app/store/session';
 import { Backend, asIs } from '../../backend/backend';
 
@@ -23,6 +24,7 @@ export class HomePage extends FooterScreen implements ViewDidEnter {
   private readonly backend = inject(Backend);
   private readonly session = inject(Session);
   private readonly boxes = inject(MessageBoxes);
+  private readonly credentials = inject(CredentialStore);
 
   ionViewDidEnter() {
     void this.PutToken();
@@ -61,7 +63,9 @@ export class HomePage extends FooterScreen implements ViewDidEnter {
     await this.navigation.go('/contratti');
   }
 
+  /** Leaving by the exit strip signs this phone out: the session stays behind no more. */
   async goLogin(): Promise<void> {
+    void this.credentials.forgetSession();
     await this.navigation.go('/login');
   }
 

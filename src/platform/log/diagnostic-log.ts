@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
 /** Names whose values are secrets wherever they appear, in a request or in a reply. */
-const SECRET_NAMES = new Set(['password', 'oldpassword', 'newpassword', 'pin']);
+const SECRET_NAMES = new Set(['password', 'oldpassword', 'newpassword', 'pin', 'sessione', 'authorization']);
 const REDACTED = '[riservato]';
 
 /** Photos travel as long Base64 texts: the log keeps only their length. */

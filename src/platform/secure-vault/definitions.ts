@@ -2,4 +2,6 @@
 export interface SecureVault {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Forgets the secret under `key`; a key that holds none is no error. */
+  remove(key: string): Promise<void>;
 }

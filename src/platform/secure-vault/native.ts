@@ -10,4 +10,8 @@ export class NativeSecureVault implements SecureVault {
   set(key: string, value: string): Promise<void> {
     return SecureStorage.setItem(key, value);
   }
+
+  remove(key: string): Promise<void> {
+    return SecureStorage.removeItem(key);
+  }
 }

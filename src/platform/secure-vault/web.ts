@@ -42,6 +42,11 @@ export class WebSecureVault implements SecureVault {
     await request(db.transaction(SECRETS, 'readwrite').objectStore(SECRETS).put(sealed, key));
   }
 
+  async remove(key: string): Promise<void> {
+    const db = await this.open();
+    await request(db.transaction(SECRETS, 'readwrite').objectStore(SECRETS).delete(key));
+  }
+
   private open(): Promise<IDBDatabase> {
     this.database ??= new Promise((resolve, reject) => {
       const opening = indexedDB.open(DATABASE, 1);
