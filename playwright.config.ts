@@ -1,7 +1,29 @@
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig, devices, type PlaywrightTestConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 
 const PORT = Number(process.env['E2E_PORT'] ?? 8199);
+/** The demo as the bare contract, issuing no session: the app must work against it unchanged. */
+const BARE_PORT = PORT + 1;
+
+/** The demo server on a database of its own, seeded anew for every run. */
+function demoServer(port: number, folder: string, env: Record<string, string> = {}) {
+  return {
+    command: `rm -rf ${folder} && node --import tsx server/main.ts`,
+    url: `http://localhost:${port}/api/RegistraNew.php`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(port),
+      CORVALIA_DB: `${folder}/corvalia.sqlite`,
+      CORVALIA_DATA: folder,
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+  };
+}
+
+/** Tests that change a subscriber's password end that subscriber's other sessions: they run alone, last. */
+const CHANGES_PASSWORD = /@changes-password/;
 
 /** Debian's Chromium, or whatever `CHROMIUM` names: the tests never download a browser. */
 function chromium(): string {
@@ -13,6 +35,26 @@ function chromium(): string {
   }
 }
 
+/** What every project's browser is: a phone-sized Chromium, Debian's own. */
+const shared = {
+  browserName: 'chromium' as const,
+  viewport: { width: 390, height: 844 },
+  locale: 'it-IT',
+  trace: 'retain-on-failure' as const,
+  // A page the app's service worker controls is no longer seen by page.route(): only the tests of
+  // the installed app let it register.
+  serviceWorkers: 'block' as const,
+  launchOptions: {
+    executablePath: chromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  },
+} satisfies PlaywrightTestConfig['use'];
+
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
@@ -20,42 +62,45 @@ export default defineConfig({
   retries: 0,
   workers: 4,
   reporter: [['list']],
-  use: {
-    ...devices['Pixel 7'],
-    browserName: 'chromium',
-    viewport: { width: 390, height: 844 },
-    baseURL: `http://localhost:${PORT}`,
-    locale: 'it-IT',
-    trace: 'retain-on-failure',
-    // A page the app's service worker controls is no longer seen by page.route(): only the tests of
-    // the installed app let it register.
-    serviceWorkers: 'block',
-    launchOptions: {
-      executablePath: chromium(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    },
-  },
-  // Notices pushed to a subscriber reach every page signed in as them: those tests run alone, last.
+  // Notices pushed to a subscriber reach every page signed in as them: those tests run alone, after
+  // the others; and so, last, do the tests that change a password. Every test runs twice: against
+  // the demo as it is, which issues sessions, and against the bare contract, which issues none.
   projects: [
-    { name: 'app', testIgnore: /notices\.spec\.ts$/ },
-    { name: 'notices', testMatch: /notices\.spec\.ts$/, dependencies: ['app'] },
+    ...(
+      [
+        ['', `http://localhost:${PORT}`, '.data/e2e'],
+        ['bare contract: ', `http://localhost:${BARE_PORT}`, '.data/e2e-bare'],
+      ] as const
+    ).flatMap(([prefix, baseURL, folder]) => {
+      const use = { ...devices['Pixel 7'], ...shared, baseURL };
+      const metadata = { db: `${folder}/corvalia.sqlite`, sessions: prefix === '' };
+      return [
+        {
+          name: `${prefix}app`,
+          use,
+          metadata,
+          testIgnore: /notices\.spec\.ts$/,
+          grepInvert: CHANGES_PASSWORD,
+        },
+        {
+          name: `${prefix}notices`,
+          use,
+          metadata,
+          testMatch: /notices\.spec\.ts$/,
+          dependencies: [`${prefix}app`],
+        },
+        {
+          name: `${prefix}password changes`,
+          use,
+          metadata,
+          grep: CHANGES_PASSWORD,
+          dependencies: [`${prefix}notices`],
+        },
+      ];
+    }),
   ],
-  // The demo server on a database of its own, seeded anew for every run.
-  webServer: {
-    command: 'rm -rf .data/e2e && node --import tsx server/main.ts',
-    url: `http://localhost:${PORT}/api/GetDocuments.php`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(PORT),
-      CORVALIA_DB: '.data/e2e/corvalia.sqlite',
-      CORVALIA_DATA: '.data/e2e',
-      LOG_LEVEL: 'warn',
-    },
-  },
+  webServer: [
+    demoServer(PORT, '.data/e2e'),
+    demoServer(BARE_PORT, '.data/e2e-bare', { CORVALIA_SESSIONS: 'off' }),
+  ],
 });

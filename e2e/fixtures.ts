@@ -1,6 +1,6 @@
 import { Page, expect, test as base } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { SecretWatch } from './secrets';
+import { SecretWatch, watchSession } from './secrets';
 
 export interface Console {
   lines: string[];
@@ -20,7 +20,7 @@ const BROWSER_RESOURCE_LINE = /^Failed to load resource: /;
  * request to anywhere but the backend's own scripts. And nothing may have failed: no uncaught error
  * and no console error (the router's complaint about an unknown path is one).
  */
-export const test = base.extend<{ console: Console; secrets: SecretWatch }>({
+export const test = base.extend<{ console: Console; secrets: SecretWatch; sessions: undefined }>({
   secrets: [
     async ({ page, baseURL }, use) => {
       const watch = new SecretWatch(page.context());
@@ -32,6 +32,25 @@ export const test = base.extend<{ console: Console; secrets: SecretWatch }>({
         await watch.leakingRequests(new URL(baseURL ?? page.url()).origin),
         'secrets sent elsewhere than the backend',
       ).toEqual([]);
+    },
+    { auto: true },
+  ],
+  sessions: [
+    async ({ page, baseURL }, use) => {
+      const carried: string[] = [];
+      page.context().on('request', (request) => {
+        if (request.headers()['authorization'] !== undefined) carried.push(request.url());
+      });
+      await use(undefined);
+      const backend = `${new URL(baseURL ?? page.url()).origin}/api/`;
+      if (!issuesSessions()) {
+        expect(carried, 'calls with an Authorization header to a backend that issues no session').toEqual([]);
+      } else {
+        const elsewhere = carried.filter(
+          (url) => !url.startsWith(backend) || url.startsWith(`${backend}Documenti/`),
+        );
+        expect(elsewhere, 'a session sent elsewhere than to the backend scripts').toEqual([]);
+      }
     },
     { auto: true },
   ],
@@ -59,7 +78,11 @@ export const test = base.extend<{ console: Console; secrets: SecretWatch }>({
 
 export { expect };
 
-/** Values the local store holds before the app starts, as an earlier run would have left them. */
+/**
+ * Values the local store holds before the app starts, as an earlier run would have left them. A
+ * sign-in of a demo subscriber leaves a session in the vault too, where the backend issues them:
+ * it is had from the backend and sealed in the vault as the app seals it, before the app starts.
+ */
 export async function storeBeforeStart(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {
     if (sessionStorage.getItem('seeded')) return;
@@ -67,6 +90,55 @@ export async function storeBeforeStart(page: Page, values: Record<string, string
     for (const [key, value] of Object.entries(entries))
       localStorage.setItem(`CapacitorStorage.${key}`, value);
   }, values);
+  const who = [MARIO, BIANCHI].find((subscriber) => subscriber.email === values['email']);
+  if (!who) return;
+  const session = await sessionOf(page, who);
+  if (session === null) return;
+  // A page of the app's origin that runs none of the app: the vault is written before it starts.
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(sealInVault, { key: 'sessione', value: session });
+}
+
+/** A session of the subscriber's, had as the app has one; null from a backend that issues none. */
+export async function sessionOf(
+  page: Page,
+  who: { email: string; password: string },
+): Promise<string | null> {
+  const base64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
+  const reply = await page.request.get('/api/GetProfileLogin.php', {
+    params: { Token: base64(who.email), Password: base64(who.password) },
+  });
+  const body = (await reply.json()) as { Sessione?: unknown };
+  if (typeof body.Sessione !== 'string') return null;
+  watchSession(body.Sessione);
+  return body.Sessione;
+}
+
+/** Runs in the page: the web vault's own layout, a secret sealed with AES-GCM under its one key. */
+async function sealInVault({ key, value }: { key: string; value: string }): Promise<void> {
+  const done = <T>(request: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB'));
+    });
+  const opening = indexedDB.open('corvalia-vault', 1);
+  opening.onupgradeneeded = () => {
+    opening.result.createObjectStore('keys');
+    opening.result.createObjectStore('secrets');
+  };
+  const db = await done(opening);
+  let sealing = (await done(db.transaction('keys').objectStore('keys').get('main'))) as CryptoKey | undefined;
+  if (!sealing) {
+    sealing = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await done(db.transaction('keys', 'readwrite').objectStore('keys').put(sealing, 'main'));
+  }
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, sealing, new TextEncoder().encode(value));
+  await done(db.transaction('secrets', 'readwrite').objectStore('secrets').put({ iv, data }, key));
+  db.close();
 }
 
 export async function stored(page: Page, key: string): Promise<string | null> {
@@ -154,10 +226,15 @@ export function tile(page: Page, caption: string) {
   return current(page).locator('ion-content').getByRole('button', { name: caption, exact: true });
 }
 
-/** The operator's command, on the database of the server the tests run against. */
+/** The operator's command, on the database of the server the test runs against. */
 export function admin(...args: string[]): string {
   return execFileSync('node', ['--import', 'tsx', 'server/admin.ts', ...args], {
     encoding: 'utf8',
-    env: { ...process.env, CORVALIA_DB: '.data/e2e/corvalia.sqlite' },
+    env: { ...process.env, CORVALIA_DB: String(test.info().project.metadata['db']) },
   });
+}
+
+/** Whether the backend of the test's project issues sessions (the bare contract does not). */
+export function issuesSessions(): boolean {
+  return test.info().project.metadata['sessions'] === true;
 }

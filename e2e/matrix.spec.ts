@@ -9,6 +9,7 @@ import {
   expect,
   messageBox,
   pressHardwareBack,
+  sessionOf,
   signIn,
   test,
 } from './fixtures';
@@ -92,6 +93,8 @@ interface Run {
 
 interface Call {
   call: string;
+  /** Changes a password for real, which ends that subscriber's other sessions: run apart from the rest. */
+  changesPassword?: true;
   /** The address of the call. */
   url: (url: URL) => boolean;
   /** Which requests to that address are this call's, when another call shares it. */
@@ -323,26 +326,28 @@ const CHAT = {
   },
 };
 
+const signInShape: Shape = {
+  members: {
+    Profilo: {
+      CF: 'RSSMRA80A01H501U',
+      PIVA: '',
+      FCM_Token: 'fcm-demo-mario',
+      NumeroContratto: '10045',
+      PIN: '4821',
+    },
+  },
+  data: { member: 'Profilo', list: false },
+  // Any PIN but null means the credentials match: this one signs in, with nothing to store.
+  wrong: {
+    Profilo: { CF: {}, PIVA: [], FCM_Token: true, NumeroContratto: { numero: 10045 }, PIN: 4821 },
+  },
+};
+
 const MATRIX: Call[] = [
   {
     call: 'sign-in',
     url: script('GetProfileLogin.php'),
-    shape: {
-      members: {
-        Profilo: {
-          CF: 'RSSMRA80A01H501U',
-          PIVA: '',
-          FCM_Token: 'fcm-demo-mario',
-          NumeroContratto: '10045',
-          PIN: '4821',
-        },
-      },
-      data: { member: 'Profilo', list: false },
-      // Any PIN but null means the credentials match: this one signs in, with nothing to store.
-      wrong: {
-        Profilo: { CF: {}, PIVA: [], FCM_Token: true, NumeroContratto: { numero: 10045 }, PIN: 4821 },
-      },
-    },
+    shape: signInShape,
     endings: {
       ...failed(none('/login')),
       ...refused(box(PROBLEMS, '/login')),
@@ -358,6 +363,12 @@ const MATRIX: Call[] = [
     },
     ready: async ({ page }) => {
       if (path(page) === '/contratti') await back(page, '/login');
+    },
+    // The reply of wrong types still signs in: it carries a real session where the backend issues
+    // them, so that what follows is the contract list's own refusal, as with the bare contract.
+    setup: async ({ page }) => {
+      const session = await sessionOf(page, MARIO);
+      if (session !== null) Object.assign(signInShape.wrong ?? {}, { Sessione: session });
     },
     act: async ({ page }) => enter(page),
     // The login screen is left only by signing in: a second attempt does, while the first is held.
@@ -428,6 +439,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'forced password change',
+    changesPassword: true,
     url: script('UpdatePassword.php'),
     shape: { members: {} },
     endings: {
@@ -463,6 +475,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'password change on the profile',
+    changesPassword: true,
     url: script('UpdatePassword.php'),
     shape: { members: {} },
     endings: {
@@ -1095,49 +1108,48 @@ async function endsAs(run: Run, call: Call, ending: Ending, boxes: string[], fro
 }
 
 for (const call of MATRIX) {
-  test(`${call.call} survives every bad reply and works again`, async ({
-    page,
-    request,
-    secrets,
-    console,
-  }) => {
-    test.setTimeout(120_000);
-    const run: Run = { page, request, secrets, console, linesBefore: 0, popups: [] };
-    page.context().on('page', (popup) => run.popups.push(popup));
-    const boxes = await recordBoxes(page);
-    const double = new Double(page, call.url, call.shape, call.takes);
-    await double.install();
-    await call.setup?.(run);
-    await call.open(run);
+  test(
+    `${call.call} survives every bad reply and works again`,
+    { tag: call.changesPassword ? '@changes-password' : [] },
+    async ({ page, request, secrets, console }) => {
+      test.setTimeout(120_000);
+      const run: Run = { page, request, secrets, console, linesBefore: 0, popups: [] };
+      page.context().on('page', (popup) => run.popups.push(popup));
+      const boxes = await recordBoxes(page);
+      const double = new Double(page, call.url, call.shape, call.takes);
+      await double.install();
+      await call.setup?.(run);
+      await call.open(run);
 
-    let first = true;
-    for (const kind of KINDS) {
-      const ending = call.endings[kind];
-      if (ending === undefined) continue;
-      await test.step(kind, async () => {
-        if (!first) await call.ready(run);
-        first = false;
-        const from: Marks = { boxes: boxes.length, popups: run.popups.length };
-        double.kind = kind;
-        const answered = double.next();
+      let first = true;
+      for (const kind of KINDS) {
+        const ending = call.endings[kind];
+        if (ending === undefined) continue;
+        await test.step(kind, async () => {
+          if (!first) await call.ready(run);
+          first = false;
+          const from: Marks = { boxes: boxes.length, popups: run.popups.length };
+          double.kind = kind;
+          const answered = double.next();
+          await call.act(run);
+          await answered;
+          if (kind === 'late') {
+            await call.leave(run);
+            await double.release();
+          }
+          double.kind = null;
+          await endsAs(run, call, ending, boxes, from);
+          expect(console.errors, 'uncaught errors and console errors').toEqual([]);
+        });
+      }
+
+      await test.step('the demo backend answers', async () => {
+        await call.ready(run);
+        run.linesBefore = console.lines.length;
         await call.act(run);
-        await answered;
-        if (kind === 'late') {
-          await call.leave(run);
-          await double.release();
-        }
-        double.kind = null;
-        await endsAs(run, call, ending, boxes, from);
+        await call.works(run);
         expect(console.errors, 'uncaught errors and console errors').toEqual([]);
       });
-    }
-
-    await test.step('the demo backend answers', async () => {
-      await call.ready(run);
-      run.linesBefore = console.lines.length;
-      await call.act(run);
-      await call.works(run);
-      expect(console.errors, 'uncaught errors and console errors').toEqual([]);
-    });
-  });
+    },
+  );
 }

@@ -38,12 +38,23 @@ function toTheBackend(url: URL, origin: string): boolean {
   return url.origin === origin && url.pathname.startsWith('/api/');
 }
 
-/** Everything the page keeps, as text: web storage, every IndexedDB database, the cached addresses. */
+/**
+ * Sessions the backend gave in this worker, whoever asked: the app's sign-ins and those a test
+ * had to seed a phone's vault. A session may travel only in the Authorization header.
+ */
+const sessions = new Set<string>();
+
+export function watchSession(session: string): void {
+  sessions.add(session);
+}
+
+/** Everything the page keeps, as text: web storage, every IndexedDB database, the cached addresses, the cookies. */
 export interface Kept {
   localStorage: Record<string, string>;
   sessionStorage: Record<string, string>;
   indexedDB: Record<string, string>;
   caches: string[];
+  cookies: string;
 }
 
 /** Runs in the page: binary values are read as one character per byte, so sealed data shows as it is kept. */
@@ -98,6 +109,7 @@ function readKept(): Promise<Kept> {
       sessionStorage: entries(sessionStorage),
       indexedDB: Object.assign({}, ...indexed) as Record<string, string>,
       caches: await cached(),
+      cookies: document.cookie,
     };
   })();
 }
@@ -138,15 +150,23 @@ export class SecretWatch {
         !this.replies.some((reply) => word(pin).test(reply)) &&
         forms(pin).some((form) => word(form).test(text)),
     );
-    return [...passwords, ...pins];
+    return [...passwords, ...pins, ...[...sessions].filter((session) => text.includes(session))];
   }
 
-  /** Requests that left for anywhere but the backend with a secret in their address or body. */
+  /** The sessions, and only they, that `text` holds. */
+  private sessionsIn(text: string): string[] {
+    return [...sessions].filter((session) => text.includes(session));
+  }
+
+  /**
+   * Requests that left for anywhere but the backend with a secret in their address or body, and
+   * requests to anywhere, the backend included, with a session there rather than in a header.
+   */
   async leakingRequests(origin: string): Promise<string[]> {
     const leaks: string[] = [];
     for (const request of this.requests) {
       const url = new URL(request.url());
-      if (!url.protocol.startsWith('http') || toTheBackend(url, origin)) continue;
+      if (!url.protocol.startsWith('http')) continue;
       let address = request.url();
       try {
         address += ` ${decodeURIComponent(address)}`;
@@ -154,7 +174,9 @@ export class SecretWatch {
         // An address that is not valid percent-encoding is checked as it stands.
       }
       const body = request.postDataBuffer()?.toString('latin1') ?? '';
-      const secrets = await this.found(`${address}\n${body}`);
+      const secrets = toTheBackend(url, origin)
+        ? this.sessionsIn(`${address}\n${body}`)
+        : await this.found(`${address}\n${body}`);
       if (secrets.length > 0) leaks.push(`${request.method()} ${request.url()}: ${secrets.join(', ')}`);
     }
     return leaks;
@@ -170,6 +192,8 @@ export class SecretWatch {
       ...Object.entries(kept.sessionStorage).map(([key, value]) => [`sessionStorage ${key}`, value]),
       ...Object.entries(kept.indexedDB).map(([key, value]) => [`IndexedDB ${key}`, value]),
       ...kept.caches.map((url) => [`Cache Storage`, url]),
+      ['cookies', kept.cookies],
+      ...(await page.context().cookies()).map((cookie) => [`cookie ${cookie.name}`, cookie.value]),
     ];
     const leaks: string[] = [];
     for (const [where, value] of places) {
@@ -208,7 +232,9 @@ export class SecretWatch {
       return;
     }
     try {
-      const reply = JSON.parse(body) as { Profilo?: Record<string, unknown> };
+      const reply = JSON.parse(body) as { Profilo?: Record<string, unknown>; Sessione?: unknown };
+      if (typeof reply.Sessione === 'string') watchSession(reply.Sessione);
+      delete reply.Sessione;
       const pin = reply.Profilo?.['PIN'];
       if ((typeof pin === 'string' || typeof pin === 'number') && String(pin).length >= SHORTEST_SECRET)
         this.pins.add(String(pin));
