@@ -37,6 +37,30 @@ async function answer(page: Page, script: string, reply: (route: Route) => unkno
   });
 }
 
+/** The password as the vault keeps it, sealed, read one byte per character; null while it holds none. */
+function sealedPassword(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    // Opening a database that is not there would create it empty, before the app makes it.
+    const databases = await indexedDB.databases();
+    if (!databases.some((database) => database.name === 'corvalia-vault')) return null;
+    return new Promise<string | null>((resolve) => {
+      const opening = indexedDB.open('corvalia-vault');
+      opening.onerror = () => resolve(null);
+      opening.onsuccess = () => {
+        const db = opening.result;
+        if (!db.objectStoreNames.contains('secrets')) return resolve(null);
+        const read = db.transaction('secrets').objectStore('secrets').get('password');
+        read.onerror = () => resolve(null);
+        read.onsuccess = () => {
+          const sealed = read.result as { data: ArrayBuffer } | undefined;
+          db.close();
+          resolve(sealed ? new TextDecoder('latin1').decode(sealed.data) : null);
+        };
+      };
+    });
+  });
+}
+
 async function signIn(page: Page, email: string, password: string, remember = false) {
   await page.getByLabel('Nome Utente (Email del contratto)').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
@@ -119,6 +143,9 @@ test.describe('signing in', () => {
     await page.goto('/');
     await signIn(page, MARIO.email, MARIO.password, true);
     await expect(page).toHaveURL(/\/contratti$/);
+    // The vault is written in the background: the restart comes once it holds the password, as a
+    // phone's would after the moment it takes.
+    await expect.poll(() => sealedPassword(page)).not.toBeNull();
 
     await page.goto('/');
     await expect(page.getByLabel('Nome Utente (Email del contratto)')).toHaveValue(MARIO.email);
@@ -126,17 +153,7 @@ test.describe('signing in', () => {
     await expect(page.getByRole('checkbox', { name: 'Ricordami' })).toHaveAttribute('aria-checked', 'true');
 
     // The browser keeps the password sealed: no storage of the page holds it in the clear.
-    const sealed = await page.evaluate(
-      () =>
-        new Promise<string>((resolve) => {
-          indexedDB.open('corvalia-vault').onsuccess = (event) => {
-            const db = (event.target as IDBOpenDBRequest).result;
-            const read = db.transaction('secrets').objectStore('secrets').get('password');
-            read.onsuccess = () =>
-              resolve(new TextDecoder('latin1').decode((read.result as { data: ArrayBuffer }).data));
-          };
-        }),
-    );
+    const sealed = (await sealedPassword(page)) ?? '';
     expect(sealed).not.toContain(MARIO.password);
     expect(sealed.length).toBeGreaterThan(MARIO.password.length);
   });
