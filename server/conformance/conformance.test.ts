@@ -116,6 +116,35 @@ describe('the conformance check against the demo', () => {
   });
 });
 
+describe('the address the check is given', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it('may be the site: the scripts are then looked for under "api/", and it says so', async () => {
+    const lines: string[] = [];
+    const code = await main([server.url, '--email', MARIO.email, '--password', MARIO.password], (line) =>
+      lines.push(line),
+    );
+    assert.equal(code, 0, lines.join('\n'));
+    assert.match(
+      lines[0] ?? '',
+      /^No script answers at http:\/\/127\.0\.0\.1:\d+\/, but they do at .*\/api\/: checking there/,
+    );
+    assert.match(lines.at(-1) ?? '', /^\d+ passed, 0 failed/);
+  });
+
+  it('that holds no scripts at all is told as such before the checks', async () => {
+    const lines: string[] = [];
+    await main([`${server.url}/api/Documenti/`, '--email', MARIO.email, '--password', 'x'], (line) =>
+      lines.push(line),
+    );
+    assert.match(lines[0] ?? '', /^No script answers at .*: give the scripts' own address/);
+  });
+});
+
 describe('the conformance check against a backend that breaks the contract', () => {
   let wrong: Awaited<ReturnType<typeof startWrongBackend>>;
   before(async () => {

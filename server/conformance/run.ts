@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { scriptsAddress } from './address';
 import { WRITE_NOTICE, checkBackend, type CheckResult, type ConformanceOptions } from './check';
 
 const USAGE = `Usage: npm run conformance -- <backendBaseUrl> --email <e-mail> --password <password>
@@ -66,6 +67,9 @@ export async function main(
 
   const hide = redactor(options.password);
   const say = (line: string) => out(hide(line));
+  const address = await scriptsAddress(options.backend);
+  if (address.note !== undefined) say(address.note);
+  options = { ...options, backend: address.backend };
   say(`Checking ${options.backend} as ${options.email}${options.write ? '' : ' (read-only)'}`);
   if (options.write) say(WRITE_NOTICE);
   const results = await checkBackend(options, (result) => say(lineOf(result)));
