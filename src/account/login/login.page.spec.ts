@@ -109,6 +109,22 @@ describe('LoginPage', () => {
     });
 
     it.each([
+      ['the empty text', ''],
+      ['zero', 0],
+      ['false', false],
+    ])('signs in on a PIN of %s: only null means the credentials do not match', async (_case, PIN) => {
+      const login = await open();
+      login.fakes.backend.answer('GetProfileLogin.php', {
+        Success: true,
+        Profilo: { ...GOOD_PROFILE.Profilo, PIN },
+      });
+      type(login, { email: 'mario.rossi@example.com', password: 'Corvalia2026!' });
+      await login.screen.Login();
+      expect(login.fakes.boxes.texts).toEqual([]);
+      expect(login.fakes.navigation.visited).toEqual(['/contratti']);
+    });
+
+    it.each([
       ['keeps the session the reply gives, in the vault', 'sessione-nuova', 'sessione-nuova'],
       ['forgets an earlier session when the reply gives none', undefined, undefined],
     ])('%s', async (_case, Sessione, kept) => {

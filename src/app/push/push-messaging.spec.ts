@@ -79,6 +79,21 @@ describe('PushMessaging', () => {
   });
 
   it.each([
+    ['at start', false],
+    ['on a refresh', true],
+  ])('keeps the token %s even when its registration never answers', async (_case, refresh) => {
+    const { client, fakes, store } = await started();
+    fakes.backend.hold('PutToken.php');
+    if (refresh) client.refreshTo('fcm:nuovo');
+    else client.give('fcm:nuovo');
+    await settle();
+    // The token is the phone's whatever the backend makes of it: the home screen and the notices
+    // send it on, and a registration that never ends must not leave the one before in its place.
+    expect(fakes.backend.sent('PutToken.php')).toHaveLength(1);
+    expect(store.get('fcm_token')).toBe('fcm:nuovo');
+  });
+
+  it.each([
     ['at start, says nothing of a refusal', false, { Success: false }, []],
     ['on a refresh, says so when refused', true, { Success: false }, ['Ci sono stati problemi!']],
     ['on a refresh, says nothing of a lost call', true, 'failed', []],
