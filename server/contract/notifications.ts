@@ -28,12 +28,16 @@ export const PutToken = script({
   summary: 'Register the phone’s push token',
   description:
     'Keeps the phone’s push token for the subscriber, so that notices reach it. The app sends it at ' +
-    'start and whenever the token changes (without `Contratto`), and each time the home screen shows ' +
-    '(with the contract chosen).',
+    'start and whenever the token changes, with the contract chosen last (`Contratto`), and each time ' +
+    'the home screen shows, without `Contratto`. At start it is the session kept from the last sign-in ' +
+    'that the call carries; a backend that refuses it with 401 gets no further registration until the ' +
+    'subscriber signs in again.',
   params: Type.Object({
     Token,
     FCM_Token: text('The push token.', { maxLength: 4096 }),
-    Contratto: optionalText('The contract chosen; missing when the app registers at start.'),
+    Contratto: optionalText(
+      'The contract chosen last; missing when the home screen reports the token it holds.',
+    ),
   }),
   success: successReply({}, 'The token was kept.'),
 });
