@@ -3,6 +3,7 @@ import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { CONTRACT_DESCRIPTION, CONTRACT_VERSION } from './contract';
+import { routedPath } from './lib/routed-path';
 import { accountScripts } from './scripts/account';
 import { assistantScripts } from './scripts/assistant';
 import { cardScripts } from './scripts/card';
@@ -50,9 +51,10 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { documentsFolder
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
   await app.register(fastifyFormbody, { bodyLimit: MAX_BODY_BYTES });
   app.setErrorHandler(envelopeErrorHandler);
-  app.setNotFoundHandler((request, reply) =>
-    unknownScript(reply, (request.url.split('?')[0] ?? '').slice(app.prefix.length + 1)),
-  );
+  app.setNotFoundHandler((request, reply) => {
+    const path = routedPath(request);
+    return unknownScript(reply, path.startsWith(`${app.prefix}/`) ? path.slice(app.prefix.length + 1) : path);
+  });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
