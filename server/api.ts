@@ -14,7 +14,7 @@ import { invoiceScripts } from './scripts/invoices';
 import { notificationScripts } from './scripts/notifications';
 import { paymentScripts } from './scripts/payments';
 import {
-  MAX_BODY_BYTES,
+  MAX_PARSED_BODY_BYTES,
   addScript,
   envelopeErrorHandler,
   serializerCompiler,
@@ -49,7 +49,7 @@ export interface ApiOptions {
 export const api: FastifyPluginAsync<ApiOptions> = async (app, { documentsFolder }) => {
   // A multipart form is read as it streams in, once the route is known (scripts/script.ts).
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
-  await app.register(fastifyFormbody, { bodyLimit: MAX_BODY_BYTES });
+  await app.register(fastifyFormbody, { bodyLimit: MAX_PARSED_BODY_BYTES });
   app.setErrorHandler(envelopeErrorHandler);
   app.setNotFoundHandler((request, reply) => {
     const path = routedPath(request);

@@ -26,7 +26,7 @@ import { familyOf } from './families';
 import { isCanonical, routedPath } from './lib/routed-path';
 import { notFoundText, plainErrorHandler } from './plain-replies';
 import { ensureDocumentFiles } from './scripts/documents';
-import { MAX_BODY_BYTES } from './scripts/script';
+import { MAX_PARSED_BODY_BYTES } from './scripts/script';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -107,7 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           },
         }
       : false,
-    bodyLimit: MAX_BODY_BYTES,
+    bodyLimit: MAX_PARSED_BODY_BYTES,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,

@@ -74,8 +74,15 @@ export function refusal(error: string): Refusal {
   return { Success: false, Error: error };
 }
 
-/** Longest request body a script reads: a 10 MB photo in Base64 and the other fields. */
+/** Longest request body a script reads: a 10 MB photo in Base64 and the other fields, as a multipart form. */
 export const MAX_BODY_BYTES = 15 * 1024 * 1024;
+/**
+ * Longest body read whole before its route sees it (JSON, a urlencoded form, plain text), here and at
+ * every other address: each script's fields but a photo's fit in it many times over, and a photo comes
+ * as a multipart form, read as it streams in under the uploads' limits below. A longer one is refused
+ * by its stated length, or as soon as it passes the limit, and the rest is never read.
+ */
+export const MAX_PARSED_BODY_BYTES = 64 * 1024;
 /** Longest single field: 10 MB of photo in Base64, rounded up. */
 export const MAX_FIELD_BYTES = 14 * 1024 * 1024;
 
@@ -152,6 +159,7 @@ export function envelopeErrorHandler(error: FastifyError, request: FastifyReques
   const status = error.statusCode ?? 500;
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   if (status === 429) return reply.code(429).send(refusal(error.message));
+  if (status === 413) return answer(reply, refusal('Richiesta troppo grande'));
   return answer(
     reply,
     refusal(status >= 500 ? 'Errore interno del server' : `Richiesta non valida: ${error.message}`),
@@ -228,7 +236,7 @@ function parameterFault(params: TObject, fault: ErrorObject): string {
 }
 
 /** A body this long or longer, or one of no stated length, is an upload (a photo, in practice). */
-const UPLOAD_BYTES = 64 * 1024;
+const UPLOAD_BYTES = MAX_PARSED_BODY_BYTES;
 
 /**
  * Uploads in progress, in all and per client address. Each may hold up to 15 MB in memory while it
