@@ -27,6 +27,7 @@ import { isCanonical, routedPath } from './lib/routed-path';
 import { notFoundText, plainErrorHandler } from './plain-replies';
 import { ensureDocumentFiles } from './scripts/documents';
 import { MAX_PARSED_BODY_BYTES } from './scripts/script';
+import { securityHeaders } from './security-headers';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -124,6 +125,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('now', now);
   app.decorate('write', <T>(fn: () => T) => write(db, fn, options.writeWaitMs));
   app.addHook('onClose', async () => db.close());
+
+  await securityHeaders(app, options.wwwDir);
 
   // The app may be served from elsewhere (the Angular dev server, a phone's web view) and call the
   // scripts, the archive and the language service across origins. Nothing there relies on cookies or
