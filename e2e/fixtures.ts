@@ -14,13 +14,21 @@ export interface Console {
  */
 const BROWSER_RESOURCE_LINE = /^Failed to load resource: /;
 
+/** The binding through which a page of the test's context reports what its security policy refused. */
+const POLICY_REPORT = 'corvaliaPolicyViolation';
+
 /**
  * Every test watches where secrets go: at its end no password and no PIN, as typed, in Base64 or
  * percent-encoded, may stand in a console line, in web storage or IndexedDB in the clear, or in a
  * request to anywhere but the backend's own scripts. And nothing may have failed: no uncaught error
  * and no console error (the router's complaint about an unknown path is one).
  */
-export const test = base.extend<{ console: Console; secrets: SecretWatch; sessions: undefined }>({
+export const test = base.extend<{
+  console: Console;
+  secrets: SecretWatch;
+  sessions: undefined;
+  policy: string[];
+}>({
   secrets: [
     async ({ page, baseURL }, use) => {
       const watch = new SecretWatch(page.context());
@@ -51,6 +59,29 @@ export const test = base.extend<{ console: Console; secrets: SecretWatch; sessio
         );
         expect(elsewhere, 'a session sent elsewhere than to the backend scripts').toEqual([]);
       }
+    },
+    { auto: true },
+  ],
+  // Nothing the app does may break its Content-Security-Policy, in any page of the test (the PDF
+  // tabs it opens too): Chromium tells of a refused load in the console, but the page's own event
+  // also tells of a report-only one and of one refused without a word.
+  policy: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      const context = page.context();
+      await context.exposeBinding(POLICY_REPORT, ({ frame }, text: string) => {
+        violations.push(`${frame.url()}: ${text}`);
+      });
+      await context.addInitScript((report) => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const send = (window as unknown as Record<string, (text: string) => void>)[report];
+          send?.(
+            `${event.disposition} ${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`,
+          );
+        });
+      }, POLICY_REPORT);
+      await use(violations);
+      expect(violations, 'content security policy violations').toEqual([]);
     },
     { auto: true },
   ],

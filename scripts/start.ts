@@ -4,22 +4,26 @@ import { dirname, join } from 'node:path';
 import { documentsFolder } from '../server/app';
 import { ROOT, readConfig } from '../server/config';
 import { banner, startServer } from '../server/main';
+import { SCRIPT_HASHES_FILE } from '../server/security-headers';
 import { buildInputsDigest } from './build-inputs';
 import { precompress } from './precompress';
+import { writeScriptHashes } from './script-hashes';
 
 /**
  * `npm start`: builds the app when its build is missing or was made from other inputs than
- * today's (`demo/` included: the demo build carries the provider's details) and precompresses
- * it as `npm run build` does, then starts the backend, which serves the build and, on a first
- * start, creates and seeds the database.
+ * today's (`demo/` included: the demo build carries the provider's details), hashes its inline
+ * scripts and precompresses it as `npm run build` does, then starts the backend, which serves
+ * the build and, on a first start, creates and seeds the database.
  * `npm start -- --fresh` throws the database away first and starts from the seed again.
  */
 
 /** Where the digest of the inputs of the build in www/ is kept, outside what the server serves. */
 const BUILT_FROM = join(ROOT, '.angular', 'www-built-from.sha256');
 
+/** A build is current when it was made from today's inputs and carries its index.html's script hashes. */
 function buildIsCurrent(wwwDir: string, digest: string): boolean {
-  if (!existsSync(join(wwwDir, 'index.html')) || !existsSync(BUILT_FROM)) return false;
+  if (!existsSync(join(wwwDir, 'index.html')) || !existsSync(join(wwwDir, SCRIPT_HASHES_FILE))) return false;
+  if (!existsSync(BUILT_FROM)) return false;
   return readFileSync(BUILT_FROM, 'utf8').trim() === digest;
 }
 
@@ -63,6 +67,7 @@ async function main(): Promise<void> {
     if (buildIsCurrent(config.wwwDir, digest)) {
       console.log('The app build in www/ is up to date.');
     } else if (build()) {
+      writeScriptHashes(config.wwwDir);
       precompress(config.wwwDir);
       remember(digest);
     } else {

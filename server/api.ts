@@ -3,6 +3,7 @@ import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { CONTRACT_DESCRIPTION, CONTRACT_VERSION } from './contract';
+import { routedPath } from './lib/routed-path';
 import { accountScripts } from './scripts/account';
 import { assistantScripts } from './scripts/assistant';
 import { cardScripts } from './scripts/card';
@@ -13,7 +14,7 @@ import { invoiceScripts } from './scripts/invoices';
 import { notificationScripts } from './scripts/notifications';
 import { paymentScripts } from './scripts/payments';
 import {
-  MAX_BODY_BYTES,
+  MAX_PARSED_BODY_BYTES,
   addScript,
   envelopeErrorHandler,
   serializerCompiler,
@@ -48,11 +49,12 @@ export interface ApiOptions {
 export const api: FastifyPluginAsync<ApiOptions> = async (app, { documentsFolder }) => {
   // A multipart form is read as it streams in, once the route is known (scripts/script.ts).
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
-  await app.register(fastifyFormbody, { bodyLimit: MAX_BODY_BYTES });
+  await app.register(fastifyFormbody, { bodyLimit: MAX_PARSED_BODY_BYTES });
   app.setErrorHandler(envelopeErrorHandler);
-  app.setNotFoundHandler((request, reply) =>
-    unknownScript(reply, (request.url.split('?')[0] ?? '').slice(app.prefix.length + 1)),
-  );
+  app.setNotFoundHandler((request, reply) => {
+    const path = routedPath(request);
+    return unknownScript(reply, path.startsWith(`${app.prefix}/`) ? path.slice(app.prefix.length + 1) : path);
+  });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 

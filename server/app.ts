@@ -19,13 +19,16 @@ import { seedIfEmpty } from './db/seed';
 import { cardProcessor } from './dev/card-processor';
 import { nlu } from './dev/nlu';
 import { outbox } from './dev/outbox';
-import { DEV_PATHS, ownOriginOnly } from './dev/own-origin';
+import { ownOriginOnly } from './dev/own-origin';
 import { paymentStandIns } from './dev/payment-stand-ins';
 import { push } from './dev/push';
+import { familyOf } from './families';
+import { isCanonical, routedPath } from './lib/routed-path';
 import { notFoundText, plainErrorHandler } from './plain-replies';
 import { ensureDocumentFiles } from './scripts/documents';
-import { MAX_BODY_BYTES } from './scripts/script';
+import { MAX_PARSED_BODY_BYTES } from './scripts/script';
 import { SESSION_DEFAULTS, type SessionSettings } from './scripts/sessions';
+import { securityHeaders } from './security-headers';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,9 +67,6 @@ export interface ServerOptions {
    */
   sessions?: Partial<SessionSettings> | false;
 }
-
-/** Addresses that belong to the backend and its stand-ins; every other GET path may be a screen of the app. */
-const BACKEND_PATHS = /^\/(api|stp_pdf|dev|nlu)(\/|$)/;
 
 /** The build names its scripts and style sheets after their content: such a file never changes. */
 const HASHED_FILE = /^(main|chunk|polyfills|styles)-[\w-]{8}\.(js|css)$/;
@@ -116,7 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           },
         }
       : false,
-    bodyLimit: MAX_BODY_BYTES,
+    bodyLimit: MAX_PARSED_BODY_BYTES,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
@@ -135,6 +135,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('sessions', options.sessions === false ? null : { ...SESSION_DEFAULTS, ...options.sessions });
   app.addHook('onClose', async () => db.close());
 
+  await securityHeaders(app, options.wwwDir);
+
   // The app may be served from elsewhere (the Angular dev server, a phone's web view) and call the
   // scripts, the archive and the language service across origins. Nothing there relies on cookies or
   // other ambient credentials, so any origin may call. The demo helpers answer their own origin only.
@@ -143,7 +145,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     delegator: (request, callback) =>
       callback(
         null,
-        DEV_PATHS.test(request.url?.split('?')[0] ?? '/')
+        familyOf(request) === 'dev'
           ? { origin: false }
           : { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 600 },
       ),
@@ -155,13 +157,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   // The app's service worker finds a new version only if its own two files are never kept.
   app.addHook('onSend', async (request, reply) => {
-    if (/^\/(ngsw\.json|ngsw-worker\.js)(\?|$)/.test(request.url)) reply.header('cache-control', 'no-cache');
+    if (/^\/(ngsw\.json|ngsw-worker\.js)$/.test(routedPath(request)))
+      reply.header('cache-control', 'no-cache');
   });
   // The limit guards the backend (password guesses, PDF drawing); the app's own files are
   // static and many, and a page load alone would spend a good part of it.
   await app.register(fastifyRateLimit, {
     global: true,
-    allowList: (request) => !BACKEND_PATHS.test(request.url.split('?')[0] ?? '/'),
+    allowList: (request) => familyOf(request) === 'app',
     max: options.rateLimitMax ?? 1200,
     timeWindow: '1 minute',
     errorResponseBuilder: (_request, context) =>
@@ -171,10 +174,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setErrorHandler(plainErrorHandler);
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '/';
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !BACKEND_PATHS.test(path);
-    // A path whose last segment has an extension names a file; only other paths are screens of the app.
-    if (!isPage || /\.[^/]*$/.test(path)) return notFoundText(reply);
+    // A path whose last segment has an extension names a file, and one that needed resolving (a dot
+    // segment or a doubled slash, escaped or not) is none of the app's links; only other paths are screens.
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      familyOf(request) === 'app' &&
+      isCanonical(request) &&
+      !/\.[^/]*$/.test(routedPath(request));
+    if (!isPage) return notFoundText(reply);
     if (!existsSync(join(options.wwwDir, 'index.html'))) {
       return reply
         .code(503)

@@ -18,8 +18,10 @@ export const archive: FastifyPluginAsync = async (app) => {
     const invoice = match ? invoiceAtArchiveAddress(app.db, match[1]!, match[2]!, match[3]!) : undefined;
     if (!invoice) return notFoundText(reply, 'Fattura non trovata');
     const pdf = await renderInvoicePdf(invoiceDocument(app.db, invoice));
+    // An invoice names its holder: no cache keeps it, neither one on the way nor the browser's.
     return reply
       .type('application/pdf')
+      .header('cache-control', 'private, no-store')
       .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(invoice.link_fattura)}`)
       .send(pdf);
   });

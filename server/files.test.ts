@@ -96,7 +96,12 @@ describe('no address leaves its folder', () => {
     '/../secret.txt',
     '/..%2fsecret.txt',
     '/%2e%2e/secret.txt',
+    '/%2E%2E/secret.txt',
+    '/.%2e/secret.txt',
+    '//../secret.txt',
+    '/./../secret.txt',
     '/assets/..%2f..%2fsecret.txt',
+    '/assets/%2E%2e%2F%2e%2E%2Fsecret.txt',
     '/assets/../../db/corvalia.sqlite',
     '/..%2f..%2f..%2f..%2fetc%2fpasswd',
   ];

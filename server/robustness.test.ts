@@ -260,3 +260,121 @@ describe('uploads in progress', () => {
     }
   });
 });
+
+/**
+ * Sends a request of `bytes` body bytes in pieces, letting the server read between them, and stops as
+ * soon as it answers: returns the answer, how much of the body had gone out by then, and whether the
+ * server then closed the connection.
+ */
+async function sendUntilAnswered(
+  url: string,
+  head: string,
+  bytes: number,
+  { chunked }: { chunked: boolean },
+): Promise<{ answer: string; sent: number; closed: boolean }> {
+  const { port } = new URL(url);
+  const socket = connect({ port: Number(port), host: '127.0.0.1' });
+  let answer = '';
+  let closed = false;
+  socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+  socket.on('error', () => undefined);
+  const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  socket.on('close', () => (closed = true));
+  const framing = chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${bytes}`;
+  socket.write(`${head}Host: 127.0.0.1:${port}\r\n${framing}\r\n\r\n`);
+  const piece = Buffer.alloc(16 * 1024, 'A');
+  let sent = 0;
+  while (sent < bytes && answer === '' && !closed) {
+    const body = chunked
+      ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')])
+      : piece;
+    await new Promise<void>((resolve) => socket.write(body, () => resolve()));
+    sent += piece.length;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  if (answer === '' && !closed && chunked) socket.write('0\r\n\r\n');
+  // The answer has begun: the server ends the connection once it is written.
+  await ended;
+  return { answer, sent, closed };
+}
+
+describe('bodies read whole (JSON, urlencoded forms)', () => {
+  const MB = 1024 * 1024;
+  const oversized: [
+    what: string,
+    path: string,
+    type: string,
+    bytes: number,
+    chunked: boolean,
+    refusal: RegExp,
+  ][] = [
+    [
+      '14 MB of JSON to a script',
+      '/api/RegistraNew.php',
+      'application/json',
+      14 * MB,
+      false,
+      /"Success":false.*troppo grande/,
+    ],
+    [
+      '14 MB of JSON to a script, chunked',
+      '/api/RegistraNew.php',
+      'application/json',
+      14 * MB,
+      true,
+      /"Success":false.*troppo grande/,
+    ],
+    [
+      '11.6 MB of urlencoded form to a script',
+      '/api/PutPagamento.php',
+      'application/x-www-form-urlencoded',
+      11.6 * MB,
+      false,
+      /"Success":false.*troppo grande/,
+    ],
+    [
+      '11.6 MB of urlencoded form to a script, chunked',
+      '/api/PutPagamento.php',
+      'application/x-www-form-urlencoded',
+      11.6 * MB,
+      true,
+      /"Success":false.*troppo grande/,
+    ],
+    [
+      '14 MB of JSON to the language service, chunked',
+      '/nlu/model/parse',
+      'application/json',
+      14 * MB,
+      true,
+      /^HTTP\/1\.1 413/,
+    ],
+    [
+      '14 MB of JSON to the PayPal stand-in, chunked',
+      '/dev/paypal/orders',
+      'application/json',
+      14 * MB,
+      true,
+      /^HTTP\/1\.1 413/,
+    ],
+  ];
+  for (const [what, path, type, bytes, chunked, refusal] of oversized) {
+    it(`refuses ${what}, before it is sent, and reads no further`, async () => {
+      // Sent with a session, so that what refuses it is its size, not who sends it.
+      const head = `POST ${path} HTTP/1.1\r\nContent-Type: ${type}\r\nAuthorization: ${session['authorization']}\r\n`;
+      const { answer, sent, closed } = await sendUntilAnswered(server.url, head, Math.round(bytes), {
+        chunked,
+      });
+      assert.match(answer, refusal);
+      assert.ok(sent < bytes / 4, `answered after ${sent} of ${Math.round(bytes)} bytes`);
+      assert.ok(closed);
+    });
+  }
+
+  it('still reads a form of a usual size', async () => {
+    const res = await fetch(`${server.url}/api/RegistraNew.php`, {
+      method: 'POST',
+      body: new URLSearchParams({ Username: MARIO.email, Note: 'x'.repeat(32 * 1024) }),
+    });
+    assert.deepEqual(await res.json(), { Success: true });
+  });
+});

@@ -1,8 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isIPv6 } from 'node:net';
-
-/** The demo's helpers: they show generated passwords and take a card holder's or a buyer's answer. */
-export const DEV_PATHS = /^\/dev(\/|$)/;
+import { familyOf } from '../families';
 
 /**
  * The demo helpers answer the pages of this server only. A page elsewhere could otherwise read the
@@ -13,7 +11,7 @@ export const DEV_PATHS = /^\/dev(\/|$)/;
  */
 export function ownOriginOnly(app: FastifyInstance, hostNames: readonly string[] = []): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (!DEV_PATHS.test(request.url.split('?')[0] ?? '/') || fromOwnOrigin(request, hostNames)) return;
+    if (familyOf(request) !== 'dev' || fromOwnOrigin(request, hostNames)) return;
     return reply
       .code(403)
       .header('cache-control', 'no-store')

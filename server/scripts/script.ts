@@ -7,6 +7,7 @@ import type {
   FastifyReply,
   FastifyRequest,
   FastifySchemaCompiler,
+  RequestPayload,
   RouteGenericInterface,
 } from 'fastify';
 import type { FastifySerializerCompiler } from 'fastify/types/schema';
@@ -100,8 +101,15 @@ export function refusal(error: string): Refusal {
   return { Success: false, Error: error };
 }
 
-/** Longest request body a script reads: a 10 MB photo in Base64 and the other fields. */
+/** Longest request body a script reads: a 10 MB photo in Base64 and the other fields, as a multipart form. */
 export const MAX_BODY_BYTES = 15 * 1024 * 1024;
+/**
+ * Longest body read whole before its route sees it (JSON, a urlencoded form, plain text), here and at
+ * every other address: each script's fields but a photo's fit in it many times over, and a photo comes
+ * as a multipart form, read as it streams in under the uploads' limits below. A longer one is refused
+ * by its stated length, or as soon as it passes the limit, and the rest is never read.
+ */
+export const MAX_PARSED_BODY_BYTES = 64 * 1024;
 /** Longest single field: 10 MB of photo in Base64, rounded up. */
 export const MAX_FIELD_BYTES = 14 * 1024 * 1024;
 
@@ -145,9 +153,9 @@ export function addScript<P extends TObject, R extends TSchema>(app: ScriptApp, 
     session: request.session ?? null,
   });
   const schemaErrorFormatter = refusalOfFault(contract.params);
-  // The session is looked for before anything of the request is read, so that a call without one
-  // never has its body (a photo, say) taken in.
-  const onRequest = asksSession ? [requireSession] : [];
+  // The session is looked for before the request's body is read, so that a call without one never
+  // has its body (a photo, say) taken in; and after the rate limit has counted the call.
+  const preParsing = asksSession ? [requireSession] : [];
   const handler = async (request: FastifyRequest, reply: FastifyReply, params: Params<P>) => {
     try {
       if (asksSession) holdsOwnToken(request, params);
@@ -161,7 +169,7 @@ export function addScript<P extends TObject, R extends TSchema>(app: ScriptApp, 
   if (contract.method === 'GET') {
     app.get(
       url,
-      { schema: { ...described, querystring: contract.params }, schemaErrorFormatter, onRequest },
+      { schema: { ...described, querystring: contract.params }, schemaErrorFormatter, preParsing },
       (request, reply) => handler(request, reply, request.query),
     );
   } else {
@@ -169,7 +177,7 @@ export function addScript<P extends TObject, R extends TSchema>(app: ScriptApp, 
       url,
       {
         schema: { ...described, consumes: FORM_TYPES, body: contract.params },
-        onRequest,
+        preParsing,
         preValidation: readForm,
         schemaErrorFormatter,
       },
@@ -195,6 +203,7 @@ export function envelopeErrorHandler(error: FastifyError, request: FastifyReques
   const status = error.statusCode ?? 500;
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   if (status === 429) return reply.code(429).send(refusal(error.message));
+  if (status === 413) return answer(reply, refusal('Richiesta troppo grande'));
   return answer(
     reply,
     refusal(status >= 500 ? 'Errore interno del server' : `Richiesta non valida: ${error.message}`),
@@ -213,9 +222,10 @@ async function requireSession(
   this: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
-): Promise<FastifyReply | undefined> {
+  payload: RequestPayload,
+): Promise<RequestPayload | FastifyReply> {
   const settings = this.sessions;
-  if (settings === null) return undefined;
+  if (settings === null) return payload;
   const header = request.headers.authorization;
   const bearer = bearerOf(header);
   if (bearer === null) {
@@ -229,7 +239,7 @@ async function requireSession(
     // The call does not wait for it: a last use that cannot be written now is written by a later call.
     this.write(() => touchSession(this.db, found, this.now())).catch(() => undefined);
   }
-  return undefined;
+  return payload;
 }
 
 /**
@@ -328,7 +338,7 @@ function parameterFault(params: TObject, fault: ErrorObject): string {
 }
 
 /** A body this long or longer, or one of no stated length, is an upload (a photo, in practice). */
-const UPLOAD_BYTES = 64 * 1024;
+const UPLOAD_BYTES = MAX_PARSED_BODY_BYTES;
 
 /**
  * Uploads in progress, in all and per client address. Each may hold up to 15 MB in memory while it

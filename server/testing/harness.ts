@@ -69,16 +69,20 @@ export interface Answer {
 export async function startTestServer(
   options: Pick<ServerOptions, 'rateLimitMax' | 'writeWaitMs' | 'timeouts' | 'connections' | 'sessions'> & {
     logLines?: string[];
+    /** A web build to serve in place of the small one. */
+    wwwDir?: string;
   } = {},
 ): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), 'corvalia-test-'));
   const dbPath = join(root, 'db', 'corvalia.sqlite');
   const dataDir = join(root, 'data');
-  const wwwDir = join(root, 'www');
-  mkdirSync(join(wwwDir, 'assets'), { recursive: true });
-  writeFileSync(join(wwwDir, 'index.html'), '<!doctype html><title>Corvalia</title><app-root></app-root>');
-  writeFileSync(join(wwwDir, 'main.js'), 'console.log("app");');
-  writeFileSync(join(wwwDir, 'assets', 'header.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  const wwwDir = options.wwwDir ?? join(root, 'www');
+  if (options.wwwDir === undefined) {
+    mkdirSync(join(wwwDir, 'assets'), { recursive: true });
+    writeFileSync(join(wwwDir, 'index.html'), '<!doctype html><title>Corvalia</title><app-root></app-root>');
+    writeFileSync(join(wwwDir, 'main.js'), 'console.log("app");');
+    writeFileSync(join(wwwDir, 'assets', 'header.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  }
   writeFileSync(join(root, 'secret.txt'), 'outside every served folder');
 
   let offset = 0;
