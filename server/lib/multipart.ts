@@ -1,4 +1,5 @@
 import Busboy, { type BusboyHeaders } from '@fastify/busboy';
+import { isAscii } from 'node:buffer';
 import type { IncomingMessage } from 'node:http';
 
 export interface FormLimits {
@@ -87,7 +88,7 @@ export function readMultipart(raw: IncomingMessage, limits: FormLimits): Promise
       stream.on('error', (err: Error) => fail(err.message));
       stream.on('end', () => {
         openParts--;
-        if (!stream.truncated) add(name, Buffer.concat(chunks).toString('utf8'));
+        if (!stream.truncated) add(name, text(Buffer.concat(chunks)));
         finishIfDone();
       });
     });
@@ -104,4 +105,12 @@ export function readMultipart(raw: IncomingMessage, limits: FormLimits): Promise
     raw.on('data', count);
     raw.pipe(parser);
   });
+}
+
+/**
+ * The bytes as UTF-8 text. Bytes all ASCII (a photo in Base64, a token) are the same text taken one
+ * byte per character, which Node keeps outside the JavaScript heap when it is large, with no decoding.
+ */
+function text(bytes: Buffer): string {
+  return isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
 }
