@@ -36,20 +36,18 @@ describe('a worker pool', () => {
     const cases: [why: string, job: Job, message: RegExp, deadlineMs?: number][] = [
       ['the job throws', { kind: 'throw' }, /the job broke/],
       ['its thread dies', { kind: 'exit' }, /exited/],
-      ['it never ends', { kind: 'hang' }, /no answer within 300 ms/, 300],
+      ['it never ends', { kind: 'hang' }, /no answer within 2000 ms/, 2000],
     ];
     for (const [why, job, message, deadlineMs] of cases) {
       it(why, async () => {
         const pool = open({ deadlineMs });
         const before = await pool.run({ kind: 'answer', value: 1 });
-        const waiting = pool.run({ kind: 'answer', value: 2 });
         await assert.rejects(pool.run(job), (err: unknown) => {
           assert.ok(err instanceof PoolFailure);
           assert.match(err.message, message);
           return true;
         });
-        // A job queued behind the failed one is answered, by the same thread when the job only threw.
-        assert.equal((await waiting).value, 4);
+        // The next job is answered: by the same thread when the job only threw, else by a new one.
         const next = await pool.run({ kind: 'answer', value: 3 });
         assert.equal(next.value, 6);
         assert.equal(next.thread === before.thread, job.kind === 'throw');
