@@ -1,4 +1,4 @@
-import { Piscina } from 'piscina';
+import { Piscina, move } from 'piscina';
 
 /**
  * Work that costs the server's thread milliseconds per request (classifying a message, decoding a
@@ -102,4 +102,46 @@ export class WorkerPool<Task, Result> {
  */
 function loadsTypeScript(execArgv: readonly string[]): boolean {
   return execArgv.some((arg) => /\btsx\b/.test(arg));
+}
+
+/** A worker module's answer whose memory is moved to the server's thread rather than copied. */
+export function moved<T extends ArrayBufferView>(value: T): T {
+  return move(value) as unknown as T;
+}
+
+/**
+ * A pool for module-level code that every server of the process shares (the scripts are one set for
+ * them all): started when the first server holds it, closed when the last one lets go of it.
+ */
+export class SharedPool<Task, Result> {
+  private pool: WorkerPool<Task, Result> | undefined;
+  private holders = 0;
+
+  constructor(
+    private readonly filename: string,
+    private readonly options: PoolOptions,
+  ) {}
+
+  /**
+   * A hold on the pool, given up with the function returned. The holder that starts the pool may
+   * name another module for its threads, as tests do to have them fail.
+   */
+  hold({ worker = this.filename }: { worker?: string } = {}): () => Promise<void> {
+    this.holders++;
+    this.pool ??= new WorkerPool(worker, this.options);
+    let held = true;
+    return async () => {
+      if (!held) return;
+      held = false;
+      if (--this.holders > 0) return;
+      const pool = this.pool;
+      this.pool = undefined;
+      await pool?.close();
+    };
+  }
+
+  run(task: Task, transfer?: ArrayBuffer[]): Promise<Result> {
+    if (!this.pool) return Promise.reject(new PoolFailure(`${this.options.name}: no server holds it`));
+    return this.pool.run(task, transfer);
+  }
 }
