@@ -318,7 +318,7 @@ describe('the confidence threshold', () => {
 });
 
 describe('a flood of long messages', () => {
-  it('is classified one at a time, and other requests are answered meanwhile', async () => {
+  it("is classified off the server's thread, and other requests are answered meanwhile", async () => {
     const text = Array.from({ length: 1500 }, (_, i) => `fattura${i}`)
       .join(' ')
       .slice(0, 10_000);
@@ -342,6 +342,8 @@ describe('a flood of long messages', () => {
     );
     assert.ok(statuses.includes(200));
     assert.ok(Math.max(...waits) < 1000, `a file waited ${Math.round(Math.max(...waits))} ms`);
+    // Every place taken by the flood, answered or refused, is given back.
+    assert.equal((await parse({ text: 'ciao' })).status, 200);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { join } from 'node:path';
 import { Type } from 'typebox';
 import { validatorCompiler } from '../scripts/script';
@@ -24,8 +24,9 @@ export const MAX_BODY_BYTES = 64 * 1024;
 /**
  * Classifying a message costs a fraction of a millisecond, a thousand at once a good part of a second:
  * two threads classify, so that the server's own thread only reads the requests and writes the
- * replies, the other messages wait their turn in the threads' queue, and past these bounds (in all,
- * and per client address) a message is refused at once rather than queued.
+ * replies, and the other messages wait their turn in the threads' queue. Past these bounds on the
+ * messages in progress (in all, and per client address) a message is refused at once, before its
+ * body is even parsed, rather than queued.
  */
 const ADMITTED = { total: 64, perAddress: 16 };
 const THREADS = 2;
@@ -75,19 +76,22 @@ export const nlu: FastifyPluginAsync<NluOptions> = async (plugin, options) => {
           : 'Il corpo deve essere JSON con il membro "text"',
       ),
   };
+  const busy = (reply: FastifyReply) =>
+    reply.code(503).send(failure(503, 'Troppe richieste in corso: riprova tra poco', 'ServiceUnavailable'));
+  // A place is held until the reply is sent or the connection is gone.
+  app.addHook('onRequest', async (request, reply) => {
+    const leave = parses.enter(request.ip);
+    if (!leave) return busy(reply);
+    reply.raw.once('close', leave);
+    return undefined;
+  });
   app.post('/nlu/model/parse', route, async (request, reply) => {
     const { text } = request.body;
-    const busy = () =>
-      reply.code(503).send(failure(503, 'Troppe richieste in corso: riprova tra poco', 'ServiceUnavailable'));
-    const leave = parses.enter(request.ip);
-    if (!leave) return busy();
     try {
       return reply.send(decide(text, await classifying.run(text.slice(0, CLASSIFIED_LENGTH))));
     } catch (err) {
-      if (err instanceof PoolBusyError) return busy();
+      if (err instanceof PoolBusyError) return busy(reply);
       throw err;
-    } finally {
-      leave();
     }
   });
 };
