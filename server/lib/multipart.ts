@@ -1,5 +1,4 @@
 import Busboy, { type BusboyHeaders } from '@fastify/busboy';
-import { isAscii } from 'node:buffer';
 import type { IncomingMessage } from 'node:http';
 
 export interface FormLimits {
@@ -20,10 +19,10 @@ export class FormError extends Error {}
  * other. Every value, a plain field or a file part (a Blob in the browser's FormData), is read as
  * UTF-8 text, as browsers send it.
  *
- * Each value is gathered as the bytes arrive and decoded once whole, by Node's own decoder: the
- * parser's own text fields are built a chunk at a time and then scanned character by character in
- * JavaScript, which holds the thread for a tenth of a second on a photo of 10 MB. The parser is told
- * to stream every part for this; the bounds on fields and on files are counted here instead.
+ * Each value is decoded as its bytes arrive, a piece at a time: the parser's own text fields are
+ * scanned character by character in JavaScript once whole, and decoding a photo of 10 MB at its end
+ * would hold the thread for tens of milliseconds, a tenth of a second for the parser's. The parser is
+ * told to stream every part for this; the bounds on fields and on files are counted here instead.
  */
 export function readMultipart(raw: IncomingMessage, limits: FormLimits): Promise<Map<string, string[]>> {
   return new Promise((resolve, reject) => {
@@ -82,13 +81,15 @@ export function readMultipart(raw: IncomingMessage, limits: FormLimits): Promise
         return fail('Troppi campi nel modulo');
       }
       openParts++;
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      // Kept as they came, with their byte order mark if any, as Node's own decoding keeps it.
+      const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+      let value = '';
+      stream.on('data', (chunk: Buffer) => (value += decoder.decode(chunk, { stream: true })));
       stream.on('limit', () => fail(`Campo troppo grande: ${name}`));
       stream.on('error', (err: Error) => fail(err.message));
       stream.on('end', () => {
         openParts--;
-        if (!stream.truncated) add(name, text(Buffer.concat(chunks)));
+        if (!stream.truncated) add(name, value + decoder.decode());
         finishIfDone();
       });
     });
@@ -105,12 +106,4 @@ export function readMultipart(raw: IncomingMessage, limits: FormLimits): Promise
     raw.on('data', count);
     raw.pipe(parser);
   });
-}
-
-/**
- * The bytes as UTF-8 text. Bytes all ASCII (a photo in Base64, a token) are the same text taken one
- * byte per character, which Node keeps outside the JavaScript heap when it is large, with no decoding.
- */
-function text(bytes: Buffer): string {
-  return isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
 }
