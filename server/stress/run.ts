@@ -100,36 +100,56 @@ async function startServer(): Promise<ChildProcess> {
   return child;
 }
 
+interface NormalClient {
+  worst: number;
+  failed: number;
+  asked: number;
+  /** What each failed request met: an HTTP status or the connection's error. */
+  failures: string[];
+}
+
 /**
  * A normal client, in a process of its own so that the load this process makes never delays it: a
  * static file and a read script, one after another every 50 ms, until stopped; then its worst wait.
+ * Each request comes on a new connection, as a phone arriving, or all on one kept open, as the app
+ * keeps its own between requests: a flood of more connections than the server takes in all leaves
+ * no room for a new one, whatever the server does with their requests.
  */
-function normalClient(): { stop: () => Promise<{ worst: number; failed: number; asked: number }> } {
+function normalClient(connection: 'new' | 'kept' = 'new'): { stop: () => Promise<NormalClient> } {
   const program = `
     const http = require('node:http');
-    const [base, paths, from] = JSON.parse(process.argv[1]);
+    const [base, paths, from, kept] = JSON.parse(process.argv[1]);
+    const agent = kept ? new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: from }) : false;
     let running = true, worst = 0, failed = 0, asked = 0;
+    const failures = [];
     process.stdin.on('data', () => (running = false));
     const ask = (path) => new Promise((resolve) => {
       const started = performance.now();
-      const done = (ok) => { asked++; if (!ok) failed++; worst = Math.max(worst, performance.now() - started); resolve(); };
-      const req = http.get(base + path, { localAddress: from, agent: false }, (res) => {
+      const done = (why) => {
+        asked++;
+        if (why) { failed++; failures.push(why); }
+        worst = Math.max(worst, performance.now() - started);
+        resolve();
+      };
+      const req = http.get(base + path, { localAddress: from, agent }, (res) => {
         res.resume();
-        res.on('end', () => done(res.statusCode === 200));
+        res.on('end', () => done(res.statusCode === 200 ? null : 'HTTP ' + res.statusCode));
       });
-      req.setTimeout(20000, () => req.destroy());
-      req.on('error', () => done(false));
+      req.setTimeout(20000, () => req.destroy(new Error('no answer in 20 s')));
+      req.on('error', (err) => done(err.code || err.message));
     });
     (async () => {
       for (let i = 0; running; i++) {
         await ask(paths[i % paths.length]);
         await new Promise((r) => setTimeout(r, 50));
       }
-      process.stdout.write(JSON.stringify({ worst, failed, asked }));
+      if (agent) agent.destroy();
+      process.stdout.write(JSON.stringify({ worst, failed, asked, failures }));
     })();
   `;
   const paths = ['/main.js', `/api/GetInvoices.php?Token=${token(MARIO.email)}&Contratto=10045`];
-  const child = spawn(process.execPath, ['-e', program, JSON.stringify([BASE, paths, NORMAL])], {
+  const args = JSON.stringify([BASE, paths, NORMAL, connection === 'kept']);
+  const child = spawn(process.execPath, ['-e', program, args], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   let out = '';
@@ -139,7 +159,7 @@ function normalClient(): { stop: () => Promise<{ worst: number; failed: number; 
     stop: async () => {
       child.stdin.end('stop');
       await exited;
-      return JSON.parse(out) as { worst: number; failed: number; asked: number };
+      return JSON.parse(out) as NormalClient;
     },
   };
 }
@@ -308,8 +328,9 @@ async function flood(
   addresses: number,
   call: (i: number) => Call,
   targetMs: number,
+  connection: 'new' | 'kept' = 'new',
 ): Promise<void> {
-  const normal = normalClient();
+  const normal = normalClient(connection);
   await sleep(200);
   const statuses = new Map<string, number>();
   const started = performance.now();
@@ -334,14 +355,15 @@ async function flood(
     }),
   );
   const took = performance.now() - started;
-  const { worst, failed } = await normal.stop();
+  const { worst, failed, failures } = await normal.stop();
   const outcomes = [...statuses].map(([k, n]) => `${n} ${k}`).join(', ');
+  const missed = failed === 0 ? '' : `, ${failed} of its requests failed (${failures.join(', ')})`;
   console.log(
-    `  ${label}: ${outcomes}; over in ${(took / 1000).toFixed(1)} s; normal client's worst wait ${Math.round(worst)} ms`,
+    `  ${label}: ${outcomes}; over in ${(took / 1000).toFixed(1)} s; normal client's worst wait ${Math.round(worst)} ms${missed}`,
   );
   check(
     failed === 0 && worst < targetMs,
-    `${label}: the normal client's worst wait is under ${targetMs} ms (${Math.round(worst)} ms)`,
+    `${label}: the normal client is answered, its worst wait under ${targetMs} ms (${Math.round(worst)} ms${missed})`,
   );
   floodWaits.push(`${label}: ${Math.round(worst)} ms`);
 }
@@ -378,12 +400,15 @@ async function phaseFloods(): Promise<void> {
     headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
     body,
   });
+  // A thousand connections are more than the server takes in all (the descriptor limit less 128): a
+  // new one is refused until some close, so the normal client keeps its own open.
   await flood(
     '1,000 messages of 10,000 characters at once from 100 addresses',
     1000,
     100,
     () => nlu(JSON.stringify({ text })),
     WORKER_FLOOD_MS,
+    'kept',
   );
   const huge = await send(BASE, nlu(JSON.stringify({ text: 'x'.repeat(14 * 1024 * 1024) })), {
     from: NORMAL,
