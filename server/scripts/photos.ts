@@ -74,9 +74,12 @@ export async function writeReport(
     await ctx.write(() => ctx.db.prepare(sql).run({ ...row, photo: null, at: ctx.now().toISOString() }));
     return;
   }
-  // Only memory of its own can be moved; Node's small buffers share theirs.
-  let bytes = photo.byteOffset === 0 && photo.buffer.byteLength === photo.length ? photo : Buffer.from(photo);
-  for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
+  // Only memory of its own can be moved; Node's small buffers share theirs, and are copied.
+  let bytes =
+    photo.byteOffset === 0 && photo.buffer.byteLength === photo.length
+      ? photo
+      : bufferOf(new Uint8Array(photo));
+  for (let attempt = 1; ; attempt++) {
     const job: PhotoJob = {
       kind: 'store',
       database: ctx.db.name,
@@ -91,10 +94,10 @@ export async function writeReport(
     if (stored === 'over quota') {
       throw new ScriptError('Limite giornaliero di foto inviate raggiunto: riprova domani');
     }
+    if (attempt === LOCK_ATTEMPTS) throw new DatabaseBusyError();
     bytes = bufferOf(stored);
     await ctx.write(() => undefined);
   }
-  throw new DatabaseBusyError();
 }
 
 function bufferOf(bytes: Uint8Array): Buffer {
