@@ -13,6 +13,7 @@ import { faultScripts } from './scripts/faults';
 import { invoiceScripts } from './scripts/invoices';
 import { notificationScripts } from './scripts/notifications';
 import { paymentScripts } from './scripts/payments';
+import { holdPhotoThread } from './scripts/photos';
 import {
   MAX_PARSED_BODY_BYTES,
   addScript,
@@ -47,6 +48,7 @@ export interface ApiOptions {
  * /api/openapi.json (OpenAPI 3.1), which docs/backend-contract.json holds too.
  */
 export const api: FastifyPluginAsync<ApiOptions> = async (app, { documentsFolder }) => {
+  app.addHook('onClose', holdPhotoThread());
   // A multipart form is read as it streams in, once the route is known (scripts/script.ts).
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
   await app.register(fastifyFormbody, { bodyLimit: MAX_PARSED_BODY_BYTES });

@@ -80,6 +80,17 @@ function malformed(script: string): [string, () => Promise<{ status: number; tex
       () => send('POST', path, MULTIPART, multipart([['Token', 'x']], { close: false })),
     ],
     [
+      'POST of an unfinished form whose last part is a file, as a photo cut off in its upload',
+      () =>
+        send(
+          'POST',
+          path,
+          MULTIPART,
+          `--${boundary}\r\ncontent-disposition: form-data; name="Immagine"; filename="foto.jpg"\r\n` +
+            'content-type: image/jpeg\r\n\r\n/9j/4AAQ',
+        ),
+    ],
+    [
       'POST of a form without boundary',
       () => send('POST', path, { 'content-type': 'multipart/form-data' }, 'Token=x'),
     ],

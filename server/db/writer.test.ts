@@ -58,6 +58,11 @@ describe('the database', () => {
     other.exec('COMMIT');
     assert.deepEqual(await write, { Success: true });
     assert.equal(reports(server), before + 1);
+    const receipt = server.app.db
+      .prepare('SELECT receipt_jpeg FROM payment_reports ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get();
+    assert.deepEqual(receipt, Buffer.from(JPEG_BASE64, 'base64'), 'the photo as sent');
   });
 
   it('answers a write it cannot make in time with a refusal, and writes nothing', async () => {

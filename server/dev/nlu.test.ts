@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import Fastify from 'fastify';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { answers } from '../scripts/assistant';
 import { flood, timeToAnswer } from '../testing/flood';
 import { startTestServer, type TestServer } from '../testing/harness';
+import { nlu } from './nlu';
 import {
   CLASSIFIED_LENGTH,
   CONFIDENCE_THRESHOLD,
@@ -315,7 +318,7 @@ describe('the confidence threshold', () => {
 });
 
 describe('a flood of long messages', () => {
-  it('is classified one at a time, and other requests are answered meanwhile', async () => {
+  it("is classified off the server's thread, and other requests are answered meanwhile", async () => {
     const text = Array.from({ length: 1500 }, (_, i) => `fattura${i}`)
       .join(' ')
       .slice(0, 10_000);
@@ -339,5 +342,39 @@ describe('a flood of long messages', () => {
     );
     assert.ok(statuses.includes(200));
     assert.ok(Math.max(...waits) < 1000, `a file waited ${Math.round(Math.max(...waits))} ms`);
+    // Every place taken by the flood, answered or refused, is given back.
+    assert.equal((await parse({ text: 'ciao' })).status, 200);
   });
+});
+
+describe('a classifying thread that fails', () => {
+  const app = Fastify();
+  before(async () => {
+    await app.register(nlu, { worker: join(__dirname, '..', 'testing', 'failing-classifier.ts') });
+    await app.ready();
+  });
+  after(() => app.close());
+  const parseWith = async (text: string) => {
+    const res = await app.inject({ method: 'POST', url: '/nlu/model/parse', payload: { text } });
+    return { status: res.statusCode, body: res.json<Record<string, unknown>>() };
+  };
+
+  const failures: [why: string, text: string][] = [
+    ['throws', 'rompi'],
+    ['dies', 'muori'],
+  ];
+  for (const [why, text] of failures) {
+    it(`${why}: the message gets the service's error, and the next one its answer`, async () => {
+      const [failed, meanwhile] = await Promise.all([parseWith(text), parseWith('ciao')]);
+      assert.equal(failed.status, 500);
+      assert.deepEqual(
+        { status: failed.body['status'], code: failed.body['code'] },
+        { status: 'failure', code: 500 },
+      );
+      assert.equal(meanwhile.status, 200);
+      const after = await parseWith('buongiorno');
+      assert.equal(after.status, 200);
+      assert.equal((after.body['intent'] as Ranked).name, 'saluto');
+    });
+  }
 });

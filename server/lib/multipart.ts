@@ -16,7 +16,13 @@ export class FormError extends Error {}
 /**
  * Reads a multipart form into a map of field name → values, in the order they came. The names are
  * map keys, never object members, so a field may be called "__proto__" or "constructor" like any
- * other. A value sent as a file part (a Blob in the browser's FormData) is read as UTF-8 text.
+ * other. Every value, a plain field or a file part (a Blob in the browser's FormData), is read as
+ * UTF-8 text, as browsers send it.
+ *
+ * Each value is decoded as its bytes arrive, a piece at a time: the parser's own text fields are
+ * scanned character by character in JavaScript once whole, and decoding a photo of 10 MB at its end
+ * would hold the thread for tens of milliseconds, a tenth of a second for the parser's. The parser is
+ * told to stream every part for this; the bounds on fields and on files are counted here instead.
  */
 export function readMultipart(raw: IncomingMessage, limits: FormLimits): Promise<Map<string, string[]>> {
   return new Promise((resolve, reject) => {
@@ -24,11 +30,11 @@ export function readMultipart(raw: IncomingMessage, limits: FormLimits): Promise
     try {
       parser = Busboy({
         headers: raw.headers as BusboyHeaders,
+        isPartAFile: () => true,
         limits: {
           fieldSize: limits.fieldBytes,
           fileSize: limits.fieldBytes,
-          fields: limits.fields,
-          files: limits.files,
+          files: limits.fields + limits.files,
           parts: limits.parts,
         },
       });
@@ -40,8 +46,9 @@ export function readMultipart(raw: IncomingMessage, limits: FormLimits): Promise
     let settled = false;
     let received = 0;
     let total = 0;
-    let openFiles = 0;
+    let openParts = 0;
     let parsed = false;
+    const seen = { fields: 0, files: 0 };
 
     const fail = (message: string) => {
       if (settled) return;
@@ -56,7 +63,7 @@ export function readMultipart(raw: IncomingMessage, limits: FormLimits): Promise
       values.set(name, [...(values.get(name) ?? []), value]);
     };
     const finishIfDone = () => {
-      if (settled || !parsed || openFiles > 0) return;
+      if (settled || !parsed || openParts > 0) return;
       settled = true;
       resolve(values);
     };
@@ -66,22 +73,27 @@ export function readMultipart(raw: IncomingMessage, limits: FormLimits): Promise
       if (received > limits.bodyBytes) fail('Richiesta troppo grande');
     };
 
-    parser.on('field', (name, value, nameTruncated, valueTruncated) => {
-      if (nameTruncated || valueTruncated) return fail(`Campo troppo grande: ${name}`);
-      add(name, value);
-    });
-    parser.on('file', (name, stream) => {
-      openFiles++;
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    parser.on('file', (name, stream, filename, _encoding, type) => {
+      // A file part, as the parser would have told it from a field had it not been told to stream all.
+      const kind = filename !== undefined || type === 'application/octet-stream' ? 'files' : 'fields';
+      if (++seen[kind] > limits[kind]) {
+        stream.resume();
+        return fail('Troppi campi nel modulo');
+      }
+      openParts++;
+      // Kept as they came, with their byte order mark if any, as Node's own decoding keeps it.
+      const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+      let value = '';
+      stream.on('data', (chunk: Buffer) => (value += decoder.decode(chunk, { stream: true })));
       stream.on('limit', () => fail(`Campo troppo grande: ${name}`));
+      stream.on('error', (err: Error) => fail(err.message));
       stream.on('end', () => {
-        openFiles--;
-        if (!stream.truncated) add(name, Buffer.concat(chunks).toString('utf8'));
+        openParts--;
+        if (!stream.truncated) add(name, value + decoder.decode());
         finishIfDone();
       });
     });
-    for (const limit of ['partsLimit', 'filesLimit', 'fieldsLimit'] as const) {
+    for (const limit of ['partsLimit', 'filesLimit'] as const) {
       parser.on(limit, () => fail('Troppi campi nel modulo'));
     }
     parser.on('error', (err: unknown) => fail(err instanceof Error ? err.message : String(err)));

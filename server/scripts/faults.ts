@@ -1,4 +1,4 @@
-import { checkPhotoQuota, readPhoto } from './photos';
+import { readPhoto, writeReport } from './photos';
 import { PutSegnalazione } from '../contract/faults';
 import { ScriptError, defineScript, success, type Script } from './script';
 import { contractOf, subscriberOf } from './subscribers';
@@ -7,7 +7,8 @@ import { contractOf, subscriberOf } from './subscribers';
  * Stores a fault report for a call-back. The app sends the text "undefined" as `Immagine` when no photo
  * was taken; that, an empty value or no value at all mean no photo.
  */
-const putSegnalazione = defineScript(PutSegnalazione, async (params, { db, now, write }) => {
+const putSegnalazione = defineScript(PutSegnalazione, async (params, ctx) => {
+  const { db } = ctx;
   const subscriber = subscriberOf(db, params.Token);
   const contract = contractOf(db, subscriber, params.Contratto);
   const { Telefono: telefono, Messaggio: messaggio, Immagine: immagine } = params;
@@ -22,14 +23,14 @@ const putSegnalazione = defineScript(PutSegnalazione, async (params, { db, now, 
     immagine === undefined || immagine === '' || immagine === 'undefined'
       ? null
       : await readPhoto(immagine, 'Immagine');
-  await write(() => {
-    const at = now();
-    if (photo) checkPhotoQuota(db, subscriber.id, photo, at);
-    db.prepare(
-      `INSERT INTO fault_reports (subscriber_id, contract_numero, telefono, messaggio, photo_jpeg, reported_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(subscriber.id, contract.numero, telefono, messaggio, photo, at.toISOString());
-  });
+  await writeReport(
+    ctx,
+    subscriber.id,
+    photo,
+    `INSERT INTO fault_reports (subscriber_id, contract_numero, telefono, messaggio, photo_jpeg, reported_at)
+       VALUES (@subscriber, @contract, @telefono, @messaggio, @photo, @at)`,
+    { subscriber: subscriber.id, contract: contract.numero, telefono, messaggio },
+  );
   return success({});
 });
 

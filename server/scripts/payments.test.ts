@@ -91,16 +91,25 @@ describe('payment reports (PutPagamento.php)', () => {
     }
   });
 
-  describe('takes a photo of up to 10 MB and no larger', () => {
+  describe('takes a photo of up to 10 MB and no larger, and stores it as sent', () => {
     const sizes: [name: string, bytes: number, taken: boolean][] = [
       ['takes a photo of exactly 10 MB', 10 * 1024 * 1024, true],
+      ['takes a photo of a few bytes', 12, true],
       ['refuses one a byte larger', 10 * 1024 * 1024 + 1, false],
     ];
+    const lastReceipt = () =>
+      server.app.db
+        .prepare('SELECT receipt_jpeg FROM payment_reports ORDER BY id DESC LIMIT 1')
+        .pluck()
+        .get();
     for (const [name, bytes, taken] of sizes) {
       it(name, async () => {
         const photo = Buffer.alloc(bytes, 0);
         photo.set([0xff, 0xd8, 0xff]);
+        photo.set([0xd9], bytes - 1);
+        const before = lastReceipt();
         assert.equal((await report({ Immagine: photo.toString('base64') })).Success, taken);
+        assert.deepEqual(lastReceipt(), taken ? photo : before);
       });
     }
   });

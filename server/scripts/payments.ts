@@ -1,6 +1,6 @@
 import { decodeBase64Latin1 } from '../lib/base64';
 import { invoiceOfSubscriber } from './invoices';
-import { checkPhotoQuota, readPhoto } from './photos';
+import { readPhoto, writeReport } from './photos';
 import { PutPagamento } from '../contract/payments';
 import { ScriptError, defineScript, success, type Script } from './script';
 import { subscriberOf } from './subscribers';
@@ -9,7 +9,8 @@ import { subscriberOf } from './subscribers';
  * Records that the subscriber says an invoice was paid. The invoice stays "unpaid" until an operator
  * has checked the money arrived and marks it paid (`npm run admin -- mark-paid <Numero>`).
  */
-const putPagamento = defineScript(PutPagamento, async (params, { db, now, write }) => {
+const putPagamento = defineScript(PutPagamento, async (params, ctx) => {
+  const { db } = ctx;
   const subscriber = subscriberOf(db, params.Token);
   const numero = decodeBase64Latin1(params.NumeroFattura);
   if (numero === null) throw new ScriptError('NumeroFattura non valido: non è Base64');
@@ -26,13 +27,14 @@ const putPagamento = defineScript(PutPagamento, async (params, { db, now, write 
 
   const invoice = invoiceOfSubscriber(db, subscriber.id, numero);
   if (!invoice) throw new ScriptError(`Fattura non trovata: ${numero}`);
-  await write(() => {
-    const at = now();
-    if (receipt) checkPhotoQuota(db, subscriber.id, receipt, at);
-    db.prepare(
-      'INSERT INTO payment_reports (invoice_id, subscriber_id, tipo, receipt_jpeg, reported_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(invoice.id, subscriber.id, Number(tipo), receipt, at.toISOString());
-  });
+  await writeReport(
+    ctx,
+    subscriber.id,
+    receipt,
+    `INSERT INTO payment_reports (invoice_id, subscriber_id, tipo, receipt_jpeg, reported_at)
+       VALUES (@invoice, @subscriber, @tipo, @photo, @at)`,
+    { invoice: invoice.id, subscriber: subscriber.id, tipo: Number(tipo) },
+  );
   return success({});
 });
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { scripts } from '../api';
@@ -28,9 +29,13 @@ import {
  *   4. malformed input to every script
  *   5. SIGTERM in the middle of a load of reports, a restart, and every acknowledged write found
  * It exits non-zero when a figure misses its target. It is a benchmark, not part of `npm test`.
+ *
+ * `npm run stress -- floods fuzz` runs only the phases named (mixed, slow, floods, fuzz, shutdown).
+ * The server listens on STRESS_PORT, or else on a port free when the run starts, so that a run never
+ * meets another server of the machine.
  */
-const PORT = Number(process.env['STRESS_PORT'] ?? 8413);
-const BASE = `http://127.0.0.1:${PORT}`;
+let PORT = 0;
+let BASE = '';
 const DESCRIPTORS = 1024;
 const NORMAL = '127.0.0.2';
 
@@ -95,36 +100,56 @@ async function startServer(): Promise<ChildProcess> {
   return child;
 }
 
+interface NormalClient {
+  worst: number;
+  failed: number;
+  asked: number;
+  /** What each failed request met: an HTTP status or the connection's error. */
+  failures: string[];
+}
+
 /**
  * A normal client, in a process of its own so that the load this process makes never delays it: a
  * static file and a read script, one after another every 50 ms, until stopped; then its worst wait.
+ * Each request comes on a new connection, as a phone arriving, or all on one kept open, as the app
+ * keeps its own between requests: a flood of more connections than the server takes in all leaves
+ * no room for a new one, whatever the server does with their requests.
  */
-function normalClient(): { stop: () => Promise<{ worst: number; failed: number; asked: number }> } {
+function normalClient(connection: 'new' | 'kept' = 'new'): { stop: () => Promise<NormalClient> } {
   const program = `
     const http = require('node:http');
-    const [base, paths, from] = JSON.parse(process.argv[1]);
+    const [base, paths, from, kept] = JSON.parse(process.argv[1]);
+    const agent = kept ? new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: from }) : false;
     let running = true, worst = 0, failed = 0, asked = 0;
+    const failures = [];
     process.stdin.on('data', () => (running = false));
     const ask = (path) => new Promise((resolve) => {
       const started = performance.now();
-      const done = (ok) => { asked++; if (!ok) failed++; worst = Math.max(worst, performance.now() - started); resolve(); };
-      const req = http.get(base + path, { localAddress: from, agent: false }, (res) => {
+      const done = (why) => {
+        asked++;
+        if (why) { failed++; failures.push(why); }
+        worst = Math.max(worst, performance.now() - started);
+        resolve();
+      };
+      const req = http.get(base + path, { localAddress: from, agent }, (res) => {
         res.resume();
-        res.on('end', () => done(res.statusCode === 200));
+        res.on('end', () => done(res.statusCode === 200 ? null : 'HTTP ' + res.statusCode));
       });
-      req.setTimeout(20000, () => req.destroy());
-      req.on('error', () => done(false));
+      req.setTimeout(20000, () => req.destroy(new Error('no answer in 20 s')));
+      req.on('error', (err) => done(err.code || err.message));
     });
     (async () => {
       for (let i = 0; running; i++) {
         await ask(paths[i % paths.length]);
         await new Promise((r) => setTimeout(r, 50));
       }
-      process.stdout.write(JSON.stringify({ worst, failed, asked }));
+      if (agent) agent.destroy();
+      process.stdout.write(JSON.stringify({ worst, failed, asked, failures }));
     })();
   `;
   const paths = ['/main.js', `/api/GetInvoices.php?Token=${token(MARIO.email)}&Contratto=10045`];
-  const child = spawn(process.execPath, ['-e', program, JSON.stringify([BASE, paths, NORMAL])], {
+  const args = JSON.stringify([BASE, paths, NORMAL, connection === 'kept']);
+  const child = spawn(process.execPath, ['-e', program, args], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   let out = '';
@@ -134,7 +159,7 @@ function normalClient(): { stop: () => Promise<{ worst: number; failed: number; 
     stop: async () => {
       child.stdin.end('stop');
       await exited;
-      return JSON.parse(out) as { worst: number; failed: number; asked: number };
+      return JSON.parse(out) as NormalClient;
     },
   };
 }
@@ -288,13 +313,24 @@ async function phaseSlowClients(): Promise<void> {
 // ---------------------------------------------------------------------------------------------------
 // 3. Floods
 
+/**
+ * The normal client's worst wait under a flood of work the server bounds. A flood of work done in the
+ * server's worker threads (photos, messages) must leave it under 300 ms, since only reading the
+ * requests and writing the replies is left to the thread that answers it; sign-ins are slower on
+ * purpose and are held to a second.
+ */
+const WORKER_FLOOD_MS = 300;
+const SIGN_IN_FLOOD_MS = 1000;
+
 async function flood(
   label: string,
   count: number,
   addresses: number,
   call: (i: number) => Call,
+  targetMs: number,
+  connection: 'new' | 'kept' = 'new',
 ): Promise<void> {
-  const normal = normalClient();
+  const normal = normalClient(connection);
   await sleep(200);
   const statuses = new Map<string, number>();
   const started = performance.now();
@@ -319,20 +355,33 @@ async function flood(
     }),
   );
   const took = performance.now() - started;
-  const { worst, failed } = await normal.stop();
+  const { worst, failed, failures } = await normal.stop();
   const outcomes = [...statuses].map(([k, n]) => `${n} ${k}`).join(', ');
+  const missed = failed === 0 ? '' : `, ${failed} of its requests failed (${failures.join(', ')})`;
   console.log(
-    `  ${label}: ${outcomes}; over in ${(took / 1000).toFixed(1)} s; normal client's worst wait ${Math.round(worst)} ms`,
+    `  ${label}: ${outcomes}; over in ${(took / 1000).toFixed(1)} s; normal client's worst wait ${Math.round(worst)} ms${missed}`,
   );
-  check(failed === 0 && worst < 1000, `${label}: the normal client is answered within a second`);
+  check(
+    failed === 0 && worst < targetMs,
+    `${label}: the normal client is answered, its worst wait under ${targetMs} ms (${Math.round(worst)} ms${missed})`,
+  );
+  floodWaits.push(`${label}: ${Math.round(worst)} ms`);
 }
+
+const floodWaits: string[] = [];
 
 async function phaseFloods(): Promise<void> {
   console.log('\n3. Floods');
-  await flood('1,000 sign-ins at once from 10 addresses', 1000, 10, (i) => ({
-    method: 'GET',
-    path: `/api/GetProfileLogin.php?Token=${token(MARIO.email)}&Password=${encodeURIComponent(b64(`wrong ${i}`))}`,
-  }));
+  await flood(
+    '1,000 sign-ins at once from 10 addresses',
+    1000,
+    10,
+    (i) => ({
+      method: 'GET',
+      path: `/api/GetProfileLogin.php?Token=${token(MARIO.email)}&Password=${encodeURIComponent(b64(`wrong ${i}`))}`,
+    }),
+    SIGN_IN_FLOOD_MS,
+  );
   const photo = Buffer.alloc(10 * 1024 * 1024);
   photo.set([0xff, 0xd8, 0xff]);
   const upload = post('/api/PutPagamento.php', {
@@ -341,7 +390,7 @@ async function phaseFloods(): Promise<void> {
     Tipo: '2',
     Immagine: photo.toString('base64'),
   });
-  await flood('40 uploads of 10 MB at once from 4 addresses', 40, 4, () => upload);
+  await flood('40 uploads of 10 MB at once from 4 addresses', 40, 4, () => upload, WORKER_FLOOD_MS);
   const text = Array.from({ length: 2000 }, (_, i) => `fattura${i}`)
     .join(' ')
     .slice(0, 10_000);
@@ -351,8 +400,15 @@ async function phaseFloods(): Promise<void> {
     headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
     body,
   });
-  await flood('1,000 messages of 10,000 characters at once from 10 addresses', 1000, 10, () =>
-    nlu(JSON.stringify({ text })),
+  // A thousand connections are more than the server takes in all (the descriptor limit less 128): a
+  // new one is refused until some close, so the normal client keeps its own open.
+  await flood(
+    '1,000 messages of 10,000 characters at once from 100 addresses',
+    1000,
+    100,
+    () => nlu(JSON.stringify({ text })),
+    WORKER_FLOOD_MS,
+    'kept',
   );
   const huge = await send(BASE, nlu(JSON.stringify({ text: 'x'.repeat(14 * 1024 * 1024) })), {
     from: NORMAL,
@@ -568,22 +624,52 @@ async function phaseShutdown(): Promise<void> {
   check(again.status === 200, 'the restarted server answers');
 }
 
+const PHASES: Record<string, () => Promise<void>> = {
+  mixed: phaseMixedLoad,
+  slow: phaseSlowClients,
+  floods: phaseFloods,
+  fuzz: phaseFuzz,
+  shutdown: phaseShutdown,
+};
+
+/** A port no one listens on now, on the loopback address the server will take. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('the probe got no port')),
+      );
+    });
+  });
+}
+
 async function main(): Promise<void> {
+  const chosen = process.argv.slice(2);
+  const unknown = chosen.filter((name) => !(name in PHASES));
+  if (unknown.length > 0)
+    throw new Error(`no such phase: ${unknown.join(', ')} (${Object.keys(PHASES).join(', ')})`);
+  PORT = Number(process.env['STRESS_PORT'] || 0) || (await freePort());
+  BASE = `http://127.0.0.1:${PORT}`;
   console.log(`Corvalia demo backend under stress on ${BASE} (database in ${root})`);
   server = await startServer();
   try {
-    await phaseMixedLoad();
-    closeAgents();
-    await phaseSlowClients();
-    await phaseFloods();
-    closeAgents();
-    await phaseFuzz();
-    await phaseShutdown();
+    for (const [name, phase] of Object.entries(PHASES)) {
+      if (chosen.length > 0 && !chosen.includes(name)) continue;
+      await phase();
+      closeAgents();
+    }
   } finally {
     closeAgents();
     server?.kill('SIGKILL');
     rmSync(root, { recursive: true, force: true });
   }
+  if (floodWaits.length > 0)
+    console.log(`\nNormal client's worst wait under each flood:\n  ${floodWaits.join('\n  ')}`);
   console.log(
     failures.length === 0
       ? '\nEvery figure met.'

@@ -2,7 +2,7 @@ import { containerBootstrap } from '@nlpjs/core';
 import { LangIt } from '@nlpjs/lang-it';
 import { Nlp } from '@nlpjs/nlp';
 import corpus from './corpus.json';
-import { trainLinear } from './ngrams';
+import { linearModel, trainLinear, type LinearState } from './ngrams';
 
 /**
  * The assistant's intent classifier, trained in memory on corpus.json, which holds for each intent
@@ -25,18 +25,18 @@ export type Corpus = Readonly<Record<string, readonly string[]>>;
 export const FALLBACK_INTENT = 'nlu_fallback';
 
 /**
+ * How much of a message is classified. A chat question says what it is about long before this;
+ * the rest of a very long message would only hold a classifying thread for its parse, and every
+ * message queued behind it. The reply still carries the message whole.
+ */
+export const CLASSIFIED_LENGTH = 1_000;
+
+/**
  * The confidence the best intent needs to be answered. The fallback is an intent of its own, trained on
  * off-topic messages, so the threshold only has to turn away the messages that no intent claims clearly;
  * in cross-validation higher ones turn away more questions the model understood than wrong answers they
  * save, lower ones answer more wrongly.
  */
-/**
- * How much of a message is classified. A chat question says what it is about long before this;
- * the rest of a very long message would only hold the server's one thread for its parse, and
- * every other request behind it. The reply still carries the message whole.
- */
-export const CLASSIFIED_LENGTH = 1_000;
-
 export const CONFIDENCE_THRESHOLD = 0.45;
 
 /**
@@ -63,6 +63,20 @@ export interface Classifier {
   rank(text: string): Promise<Ranked[]>;
   /** The reply to a message: its best intent, or the fallback when that is below the threshold. */
   parse(text: string): Promise<ParseResult>;
+  /** What was learnt, for `classifierOf` to make the same classifier elsewhere. */
+  readonly model: Model;
+}
+
+/**
+ * A trained classifier as plain data, which a worker thread can be given (a structured clone): NLP.js's
+ * own export and the letter-sequence model's numbers. A classifier made from it answers as the one
+ * trained, without the second or so that training takes.
+ */
+export interface Model {
+  neural: string;
+  linear: LinearState;
+  intents: string[];
+  neuralWeight: number;
 }
 
 const LOCALE = 'it';
@@ -111,15 +125,7 @@ export async function train(
   examples: Corpus = corpus,
   { neuralWeight = NEURAL_WEIGHT }: { neuralWeight?: number } = {},
 ): Promise<Classifier> {
-  const container = containerBootstrap();
-  container.use(LangIt);
-  const nlp = new Nlp({
-    container,
-    languages: [LOCALE],
-    autoLoad: false,
-    autoSave: false,
-    nlu: { log: false },
-  });
+  const nlp = neuralNetwork();
   const prepared = Object.fromEntries(
     Object.entries(examples).map(([intent, utterances]) => [intent, utterances.map(prepare)]),
   );
@@ -127,8 +133,20 @@ export async function train(
     for (const utterance of utterances) nlp.addDocument(LOCALE, utterance, intent);
   }
   await nlp.train();
-  const linear = trainLinear(prepared);
-  const intents = [...new Set([...Object.keys(examples), FALLBACK_INTENT])];
+  return classifierOf({
+    neural: nlp.export(true),
+    linear: trainLinear(prepared).state,
+    intents: [...new Set([...Object.keys(examples), FALLBACK_INTENT])],
+    neuralWeight,
+  });
+}
+
+/** The classifier a model was trained as; the one `train` gives is made this way too. */
+export function classifierOf(model: Model): Classifier {
+  const { intents, neuralWeight } = model;
+  const nlp = neuralNetwork();
+  nlp.import(model.neural);
+  const linear = linearModel(model.linear);
 
   const rank = async (text: string): Promise<Ranked[]> => {
     const message = prepare(text);
@@ -149,7 +167,23 @@ export async function train(
       })
       .sort((a, b) => b.confidence - a.confidence);
   };
-  return { rank, parse: async (text) => decide(text, await rank(text.slice(0, CLASSIFIED_LENGTH))) };
+  return {
+    model,
+    rank,
+    parse: async (text) => decide(text, await rank(text.slice(0, CLASSIFIED_LENGTH))),
+  };
+}
+
+function neuralNetwork(): Nlp {
+  const container = containerBootstrap();
+  container.use(LangIt);
+  return new Nlp({
+    container,
+    languages: [LOCALE],
+    autoLoad: false,
+    autoSave: false,
+    nlu: { log: false },
+  });
 }
 
 /** The reply for a ranking: its best intent, unless that is not the fallback and is below the threshold. */

@@ -13,6 +13,20 @@ export interface LinearModel {
   /** Probability of each intent, in the order of `intents`; they add up to 1. */
   probabilities(text: string): number[];
   readonly intents: readonly string[];
+  /** What the model learnt, as plain data that a worker thread can be given. */
+  readonly state: LinearState;
+}
+
+/** A trained model: numbers and names only, so that it survives a structured clone. */
+export interface LinearState {
+  intents: string[];
+  /** Feature names, in the order of their weights. */
+  features: string[];
+  /** One row of `features.length` weights per intent. */
+  weights: Float64Array;
+  bias: Float64Array;
+  /** The corpus's words, the most frequent first. */
+  vocabulary: string[];
 }
 
 const EPOCHS = 40;
@@ -68,46 +82,16 @@ export function trainLinear(examples: Examples): LinearModel {
       rows.push({ tokens, label });
     }
   }
-  const vocabulary = new Set(frequency.keys());
-  const byLength = new Map<number, Known[]>();
-  for (const [rank, [word]] of [...frequency].sort((a, b) => b[1] - a[1]).entries()) {
-    byLength.set(word.length, [...(byLength.get(word.length) ?? []), { word, rank }]);
-  }
-  const correct = (tokens: string[]) => tokens.map((t) => nearest(t, vocabulary, byLength));
+  const vocabulary = [...frequency].sort((a, b) => b[1] - a[1]).map(([word]) => word);
 
   const featureIndex = new Map<string, number>();
-  const encode = (tokens: string[], grow: boolean): Sparse => {
-    const counts = new Map<number, number>();
-    for (const name of features(tokens)) {
-      let index = featureIndex.get(name);
-      if (index === undefined) {
-        if (!grow) continue;
-        index = featureIndex.size;
-        featureIndex.set(name, index);
-      }
-      counts.set(index, (counts.get(index) ?? 0) + 1);
-    }
-    const index = [...counts.keys()];
-    const raw = index.map((i) => Math.sqrt(counts.get(i) ?? 0));
-    const norm = Math.hypot(...raw) || 1;
-    return { index, value: raw.map((v) => v / norm) };
-  };
-  const data = rows.map((r) => ({ x: encode(r.tokens, true), label: r.label }));
+  const data = rows.map((r) => ({ x: encode(r.tokens, featureIndex, true), label: r.label }));
 
   const classes = intents.length;
   const dims = featureIndex.size;
   const weights = new Float64Array(classes * dims);
   const bias = new Float64Array(classes);
-  const scores = new Float64Array(classes);
-  const score = (x: Sparse) => {
-    for (let c = 0; c < classes; c++) {
-      let s = bias[c] ?? 0;
-      const row = c * dims;
-      for (let k = 0; k < x.index.length; k++) s += (weights[row + x.index[k]!] ?? 0) * x.value[k]!;
-      scores[c] = s;
-    }
-    return softmax(scores);
-  };
+  const score = scorer(weights, bias, classes, dims);
 
   const random = seeded(20_26);
   const order = data.map((_, i) => i);
@@ -130,7 +114,57 @@ export function trainLinear(examples: Examples): LinearModel {
     }
   }
 
-  return { intents, probabilities: (text) => score(encode(correct(words(text)), false)) };
+  return linearModel({ intents, features: [...featureIndex.keys()], weights, bias, vocabulary });
+}
+
+/** The model a training left, ready to classify. */
+export function linearModel(state: LinearState): LinearModel {
+  const { intents, features, weights, bias, vocabulary } = state;
+  const featureIndex = new Map(features.map((name, i) => [name, i]));
+  const known = new Set(vocabulary);
+  const byLength = new Map<number, Known[]>();
+  for (const [rank, word] of vocabulary.entries()) {
+    byLength.set(word.length, [...(byLength.get(word.length) ?? []), { word, rank }]);
+  }
+  const score = scorer(weights, bias, intents.length, features.length);
+  const correct = (tokens: string[]) => tokens.map((t) => nearest(t, known, byLength));
+  return {
+    intents,
+    state,
+    probabilities: (text) => score(encode(correct(words(text)), featureIndex, false)),
+  };
+}
+
+/** The message's features, weighted and normalised; `grow` adds the features not seen before. */
+function encode(tokens: string[], featureIndex: Map<string, number>, grow: boolean): Sparse {
+  const counts = new Map<number, number>();
+  for (const name of features(tokens)) {
+    let index = featureIndex.get(name);
+    if (index === undefined) {
+      if (!grow) continue;
+      index = featureIndex.size;
+      featureIndex.set(name, index);
+    }
+    counts.set(index, (counts.get(index) ?? 0) + 1);
+  }
+  const index = [...counts.keys()];
+  const raw = index.map((i) => Math.sqrt(counts.get(i) ?? 0));
+  const norm = Math.hypot(...raw) || 1;
+  return { index, value: raw.map((v) => v / norm) };
+}
+
+/** The probability of each class for a message's features. */
+function scorer(weights: Float64Array, bias: Float64Array, classes: number, dims: number) {
+  const scores = new Float64Array(classes);
+  return (x: Sparse): number[] => {
+    for (let c = 0; c < classes; c++) {
+      let s = bias[c] ?? 0;
+      const row = c * dims;
+      for (let k = 0; k < x.index.length; k++) s += (weights[row + x.index[k]!] ?? 0) * x.value[k]!;
+      scores[c] = s;
+    }
+    return softmax(scores);
+  };
 }
 
 /**

@@ -31,6 +31,9 @@ declare module '@nlpjs/nlp' {
     constructor(settings?: NlpSettings);
     addDocument(locale: string, utterance: string, intent: string): void;
     train(): Promise<unknown>;
+    /** The trained model as JSON text, for `import` to restore. */
+    export(minified?: boolean): string;
+    import(data: string): void;
     /** The intents ranked for an utterance; intent "None" when it has no word the model knows. */
     classify(
       locale: string,
