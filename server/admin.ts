@@ -5,7 +5,7 @@ import { openDatabase, type Db } from './db/database';
 import { MAX_MESSAGE_LENGTH, MAX_SUBJECT_LENGTH, NOTIFY_WAIT_MS, awaitDelivery, queuePush } from './dev/push';
 import { formatEuro } from './lib/money';
 import { printable } from './lib/text';
-import { findSubscriberByEmail } from './scripts/subscribers';
+import { findSubscriberByEmail } from './handlers/subscribers';
 
 /**
  * The operator's side of the demo, on the same database as the server (CORVALIA_DB):

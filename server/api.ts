@@ -2,18 +2,18 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { CONTRACT_DESCRIPTION, CONTRACT_VERSION } from './contract';
+import { CONTRACT_DESCRIPTION, CONTRACT_VERSION } from './backend-contract';
 import { routedPath } from './lib/routed-path';
-import { accountScripts } from './scripts/account';
-import { assistantScripts } from './scripts/assistant';
-import { cardScripts } from './scripts/card';
-import { contractScripts } from './scripts/contracts';
-import { documentFiles, documentScripts } from './scripts/documents';
-import { faultScripts } from './scripts/faults';
-import { invoiceScripts } from './scripts/invoices';
-import { notificationScripts } from './scripts/notifications';
-import { paymentScripts } from './scripts/payments';
-import { holdPhotoThread } from './scripts/photos';
+import { accountScripts } from './handlers/account';
+import { assistantScripts } from './handlers/assistant';
+import { cardScripts } from './handlers/card';
+import { contractScripts } from './handlers/contracts';
+import { documentFiles, documentScripts } from './handlers/documents';
+import { faultScripts } from './handlers/faults';
+import { invoiceScripts } from './handlers/invoices';
+import { notificationScripts } from './handlers/notifications';
+import { paymentScripts } from './handlers/payments';
+import { holdPhotoThread } from './handlers/photos';
 import {
   MAX_PARSED_BODY_BYTES,
   addScript,
@@ -22,7 +22,7 @@ import {
   unknownScript,
   validatorCompiler,
   type Script,
-} from './scripts/script';
+} from './handlers/script';
 
 export const scripts: readonly Script[] = [
   ...accountScripts,

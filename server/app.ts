@@ -25,9 +25,9 @@ import { push } from './dev/push';
 import { familyOf } from './families';
 import { isCanonical, routedPath } from './lib/routed-path';
 import { notFoundText, plainErrorHandler } from './plain-replies';
-import { ensureDocumentFiles } from './scripts/documents';
-import { MAX_PARSED_BODY_BYTES } from './scripts/script';
-import { SESSION_DEFAULTS, type SessionSettings } from './scripts/sessions';
+import { ensureDocumentFiles } from './handlers/documents';
+import { MAX_PARSED_BODY_BYTES } from './handlers/script';
+import { SESSION_DEFAULTS, type SessionSettings } from './handlers/sessions';
 import { securityHeaders } from './security-headers';
 
 declare module 'fastify' {

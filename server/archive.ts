@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from './db/database';
 import { renderInvoicePdf } from './pdf/invoice';
 import { notFoundText } from './plain-replies';
-import { invoiceAtArchiveAddress, invoiceLines, type Invoice } from './scripts/invoices';
-import type { Contract, Subscriber } from './scripts/subscribers';
+import { invoiceAtArchiveAddress, invoiceLines, type Invoice } from './handlers/invoices';
+import type { Contract, Subscriber } from './handlers/subscribers';
 
 /**
  * The invoice archive, "/stp_pdf/U<Anno>/<Mese>/<LinkFattura>". The app opens this address in the

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import type { SessionSettings } from './scripts/sessions';
+import type { SessionSettings } from './handlers/sessions';
 
 /** The repository root: the defaults below are kept there whatever directory the server starts from. */
 export const ROOT = resolve(__dirname, '..');

@@ -1,15 +1,15 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import { randomBytes } from 'node:crypto';
-import { GetProfileLogin, Registra, RegistraNew, UpdatePassword } from '../contract/account';
-import { GetRasaNLU } from '../contract/assistant';
-import { ConfermaPagamentoNew, PutPagamentoStripeNew } from '../contract/card';
-import { GetContracts, GetProfile } from '../contract/contracts';
-import { GetDocuments, documentPath } from '../contract/documents';
-import type { ScriptContract } from '../contract/envelope';
-import { PutSegnalazione } from '../contract/faults';
-import { GetInvoices, archivePath } from '../contract/invoices';
-import { GetNotifications, PutToken } from '../contract/notifications';
-import { PutPagamento } from '../contract/payments';
+import { GetProfileLogin, Registra, RegistraNew, UpdatePassword } from '../backend-contract/account';
+import { GetRasaNLU } from '../backend-contract/assistant';
+import { ConfermaPagamentoNew, PutPagamentoStripeNew } from '../backend-contract/card';
+import { GetContracts, GetProfile } from '../backend-contract/contracts';
+import { GetDocuments, documentPath } from '../backend-contract/documents';
+import type { ScriptContract } from '../backend-contract/envelope';
+import { PutSegnalazione } from '../backend-contract/faults';
+import { GetInvoices, archivePath } from '../backend-contract/invoices';
+import { GetNotifications, PutToken } from '../backend-contract/notifications';
+import { PutPagamento } from '../backend-contract/payments';
 
 /**
  * The conformance check: a live backend's scripts called as the app calls them, each reply held to

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { contract } from '../contract';
+import { contract } from '../backend-contract';
 import { ROOT } from '../config';
 import { MARIO, b64, startTestServer, token, type TestServer } from '../testing/harness';
 import { WRONG_BACKEND_SUBSCRIBER, startWrongBackend } from '../testing/wrong-backend';

@@ -3,8 +3,8 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import { Type } from 'typebox';
 import type { Db } from '../db/database';
 import { plainErrorHandler } from '../plain-replies';
-import { completeCardAction, type CardActionResult, type ChargeStatus } from '../scripts/card';
-import { validatorCompiler } from '../scripts/script';
+import { completeCardAction, type CardActionResult, type ChargeStatus } from '../handlers/card';
+import { validatorCompiler } from '../handlers/script';
 
 const CardAction = Type.Object({
   payment_intent_client_secret: Type.String({ minLength: 1 }),

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import Fastify from 'fastify';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { answers } from '../scripts/assistant';
+import { answers } from '../handlers/assistant';
 import { flood, timeToAnswer } from '../testing/flood';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { nlu } from './nlu';

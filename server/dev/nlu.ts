@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { join } from 'node:path';
 import { Type } from 'typebox';
-import { validatorCompiler } from '../scripts/script';
+import { validatorCompiler } from '../handlers/script';
 import { Admission } from '../lib/admission';
 import { PoolBusyError, WorkerPool } from '../lib/pool';
 import { CLASSIFIED_LENGTH, decide, sharedClassifier, type Ranked } from './nlu/classifier';

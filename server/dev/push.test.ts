@@ -1,4 +1,4 @@
-import { SESSION_DEFAULTS, issueSession } from '../scripts/sessions';
+import { SESSION_DEFAULTS, issueSession } from '../handlers/sessions';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { Limiter } from './admission';
-import { GENERATED_PREFIX } from '../contract/account';
+import { GENERATED_PREFIX } from '../backend-contract/account';
 
 /**
  * Passwords are kept only as salted scrypt hashes, written "scrypt$N$r$p$salt$hash" (Base64 parts) so

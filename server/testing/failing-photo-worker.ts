@@ -1,4 +1,4 @@
-import run, { type PhotoJob } from '../scripts/photo-worker';
+import run, { type PhotoJob } from '../handlers/photo-worker';
 
 /** Photos the photo thread of the tests fails on: it throws on the first and dies on the second. */
 export const THROWS = Buffer.from('rompi').toString('base64');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
 import { decodeBase64Latin1, encodeBase64Latin1 } from '../lib/base64';
-import { SESSION_DEFAULTS, issueSession } from '../scripts/sessions';
+import { SESSION_DEFAULTS, issueSession } from '../handlers/sessions';
 
 /** The seeded sign-ins the tests speak as. */
 export const MARIO = { email: 'mario.rossi@example.com', password: 'Corvalia2026!', cf: 'RSSMRA80A01H501U' };

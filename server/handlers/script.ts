@@ -19,7 +19,7 @@ import {
   NO_CONTROL,
   SessionRefusal,
   type ScriptContract,
-} from '../contract/envelope';
+} from '../backend-contract/envelope';
 import { DatabaseBusyError, isBusy, type Db } from '../db/database';
 import { Admission } from '../lib/admission';
 import { FormError, readMultipart } from '../lib/multipart';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Db } from '../db/database';
 import { renderFormPdf } from '../pdf/forms';
 import { notFoundText, plainErrorHandler } from '../plain-replies';
-import { GetDocuments } from '../contract/documents';
+import { GetDocuments } from '../backend-contract/documents';
 import { defineScript, success, type Script } from './script';
 import { subscriberOf } from './subscribers';
 

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
-import { ConfermaPagamentoNew, PutPagamentoStripeNew } from '../contract/card';
+import { ConfermaPagamentoNew, PutPagamentoStripeNew } from '../backend-contract/card';
 import { ScriptError, SessionError, defineScript, refusal, success, type Script } from './script';
 import { contractOf, subscriberOf } from './subscribers';
 

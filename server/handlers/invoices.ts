@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { italianDate, monthName } from '../lib/dates';
 import { formatEuro } from '../lib/money';
-import { GetInvoices } from '../contract/invoices';
+import { GetInvoices } from '../backend-contract/invoices';
 import { defineScript, success, type Script } from './script';
 import { contractOf, subscriberOf } from './subscribers';
 

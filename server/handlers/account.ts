@@ -10,7 +10,7 @@ import {
   verifyPassword,
 } from '../lib/passwords';
 import { provider } from '../provider';
-import { GetProfileLogin, Registra, RegistraNew, UpdatePassword } from '../contract/account';
+import { GetProfileLogin, Registra, RegistraNew, UpdatePassword } from '../backend-contract/account';
 import { ScriptError, defineScript, success, type Script, type ScriptContext } from './script';
 import {
   emailOfToken,

@@ -3,7 +3,7 @@ import { italianDate } from '../lib/dates';
 import { formatEuro } from '../lib/money';
 import { provider } from '../provider';
 import { invoicesOfContract } from './invoices';
-import { GetRasaNLU } from '../contract/assistant';
+import { GetRasaNLU } from '../backend-contract/assistant';
 import { ScriptError, defineScript, success, type Script } from './script';
 import { contractOf, subscriberOf, type Contract, type Subscriber } from './subscribers';
 

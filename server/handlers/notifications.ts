@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { italianDate } from '../lib/dates';
-import { GetNotifications, PutToken } from '../contract/notifications';
+import { GetNotifications, PutToken } from '../backend-contract/notifications';
 import { ScriptError, defineScript, success, type Script } from './script';
 import { contractOf, subscriberOf } from './subscribers';
 

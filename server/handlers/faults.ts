@@ -1,5 +1,5 @@
 import { readPhoto, writeReport } from './photos';
-import { PutSegnalazione } from '../contract/faults';
+import { PutSegnalazione } from '../backend-contract/faults';
 import { ScriptError, defineScript, success, type Script } from './script';
 import { contractOf, subscriberOf } from './subscribers';
 

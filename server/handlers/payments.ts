@@ -1,7 +1,7 @@
 import { decodeBase64Latin1 } from '../lib/base64';
 import { invoiceOfSubscriber } from './invoices';
 import { readPhoto, writeReport } from './photos';
-import { PutPagamento } from '../contract/payments';
+import { PutPagamento } from '../backend-contract/payments';
 import { ScriptError, defineScript, success, type Script } from './script';
 import { subscriberOf } from './subscribers';
 

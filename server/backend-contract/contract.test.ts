@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { scripts } from '../api';
 import { CONTRACT_FILE, contractDocument } from '../contract-document';
-import { serializerCompiler } from '../scripts/script';
+import { serializerCompiler } from '../handlers/script';
 import { JPEG_BASE64, MARIO, b64, startTestServer, token, type TestServer } from '../testing/harness';
 import { contract } from '.';
 import { GetInvoices } from './invoices';

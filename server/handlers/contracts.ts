@@ -1,6 +1,6 @@
 import { decodeBase64Latin1 } from '../lib/base64';
 import { italianDate } from '../lib/dates';
-import { GetContracts, GetProfile } from '../contract/contracts';
+import { GetContracts, GetProfile } from '../backend-contract/contracts';
 import { ScriptError, defineScript, success, type Script } from './script';
 import { contractOf, isOwnTaxNumber, subscriberOf, type Contract } from './subscribers';
 
