@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { GIULIA, MARIO, startTestServer, token, type TestServer } from './testing/harness';
+import { GIULIA, MARIO, sendExactly, startTestServer, token, type TestServer } from './testing/harness';
 
 let server: TestServer;
 let own: string;
@@ -13,26 +12,7 @@ before(async () => {
 });
 after(() => server.close());
 
-interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-/** A request whose target goes out exactly as written, with exactly the given headers. */
-function send(url: string, method: string, target: string, headers: Record<string, string>): Promise<Answer> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ hostname, port, path: target, method, headers, agent: false }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const send = sendExactly;
 
 /** Spellings of the outbox's address: those routed to it, and those a browser or file server would resolve to it. */
 const OUTBOX = [

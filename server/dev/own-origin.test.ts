@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { GIULIA, MARIO, startTestServer, token, type TestServer } from '../testing/harness';
+import { GIULIA, MARIO, sendExactly, startTestServer, token, type TestServer } from '../testing/harness';
 
 let server: TestServer;
 let own: string;
@@ -13,31 +12,9 @@ before(async () => {
 });
 after(() => server.close());
 
-interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-/** A request with exactly the given headers, Host included, read until the first bytes of its body. */
-function send(method: string, path: string, headers: Record<string, string>, body?: string): Promise<Answer> {
-  const { hostname, port } = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ hostname, port, path, method, headers, agent: false }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        text += chunk;
-        // The push channel never ends: its first event is enough.
-        if (text.includes('\n\n')) req.destroy();
-      });
-      const done = () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text });
-      res.on('end', done);
-      res.on('close', done);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
+/** A request with exactly the given headers, Host included. */
+function send(method: string, path: string, headers: Record<string, string>, body?: string) {
+  return sendExactly(server.url, method, path, headers, body);
 }
 
 const json = { 'content-type': 'application/json' };
