@@ -72,8 +72,22 @@ describe('the demo server', () => {
       const page = await get(`${server.url}/`, accepted);
       assert.equal(page.headers['content-encoding'], sent);
       assert.match(decoded(page), /<p>Accedi<\/p>/);
+      // A shared cache must know that another browser gets another body.
+      for (const reply of [script, page]) assert.match(reply.headers['vary'] ?? '', /\bAccept-Encoding\b/i);
     });
   }
+
+  it('says a reply of the backend varies by the encoding too, beside the origin', async () => {
+    const reply = await get(
+      `${server.url}/api/GetInvoices.php?Token=${token(MARIO.email)}&Contratto=10045`,
+      'gzip',
+      { authorization: `Bearer ${server.sessionOf(MARIO.email)}`, origin: 'capacitor://localhost' },
+    );
+    assert.equal(reply.headers['content-encoding'], 'gzip');
+    assert.match(reply.headers['vary'] ?? '', /^Origin, Accept-Encoding$/i);
+    const picture = await get(`${server.url}/assets/header.png`, 'br');
+    assert.doesNotMatch(picture.headers['vary'] ?? '', /Accept-Encoding/i, 'a picture is sent as it is');
+  });
 
   it('lets the browser keep a hashed file for a year, and asks it to check index.html and the pictures every time', async () => {
     const cases: [path: string, cache: string][] = [

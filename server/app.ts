@@ -29,6 +29,7 @@ import { ensureDocumentFiles } from './handlers/documents';
 import { MAX_PARSED_BODY_BYTES } from './handlers/script';
 import { SESSION_DEFAULTS, type SessionSettings } from './handlers/sessions';
 import { securityHeaders } from './security-headers';
+import { varyByEncoding } from './vary-encoding';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -195,6 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // goes; the app's own files were compressed when it was built (scripts/precompress.ts), and
   // the .br or .gz beside each one is sent as it lies.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+  varyByEncoding(app);
   await app.register(fastifyStatic, {
     root: options.wwwDir,
     wildcard: true,
