@@ -5,6 +5,7 @@ import { ProvaPagamento, VALIDAZIONE } from './prova-pagamento';
 import { createScreen, ScreenUnderTest } from '../testing/screens';
 import { makeFakes } from '../testing/fakes';
 import { environment } from '../settings/environment';
+import { nth } from '../testing/lists';
 
 const HANDED_OVER = {
   email: 'mario.rossi@example.com',
@@ -144,7 +145,7 @@ describe.each(VARIANTS)('the $name screen', (variant) => {
         },
       },
     ]);
-    expect(Object.keys(screen.fakes.backend.requests[0].params)).toEqual([
+    expect(Object.keys(nth(screen.fakes.backend.requests, 0).params)).toEqual([
       'Token',
       'NumeroFattura',
       'Immagine',

@@ -66,5 +66,5 @@ export class Navigation {
 }
 
 function pathOf(url: string): string {
-  return url.split(/[?#]/)[0];
+  return url.replace(/[?#].*$/s, '');
 }

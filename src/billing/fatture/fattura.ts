@@ -33,8 +33,8 @@ export const FIRST_ARCHIVED_YEAR = 2024;
  * sign, the digits that follow; the rest ignored), or null when no digits lead.
  */
 export function leadingYear(anno: string): number | null {
-  const match = /^\s*([+-]?\d+)/.exec(anno);
-  return match ? Number.parseInt(match[1], 10) : null;
+  const digits = /^\s*([+-]?\d+)/.exec(anno)?.[1];
+  return digits === undefined ? null : Number.parseInt(digits, 10);
 }
 
 /** What the invoice card offers: pay, a report awaiting confirmation, or paid. */

@@ -115,7 +115,7 @@ describe('PagamentoStripePage', () => {
     });
     await pay(screen);
     expect(screen.stripe?.asked).toEqual(['payment method', 'card action pi_2_secret']);
-    expect(screen.fakes.backend.sent('ConfermaPagamentoNew.php')[0].params).toEqual({
+    expect(screen.fakes.backend.sent('ConfermaPagamentoNew.php')[0]?.params).toEqual({
       PID: 'pi_2',
       PMID: 'pm_card_visa',
     });

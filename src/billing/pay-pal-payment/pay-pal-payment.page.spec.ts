@@ -3,6 +3,7 @@ import { PAGAMENTO_INVIATO } from '../payment-report';
 import { createScreen } from '../../testing/screens';
 import { Answer, makeFakes } from '../../testing/fakes';
 import { PaymentLibraries } from '../payment-libraries';
+import { nth } from '../../testing/lists';
 
 const HANDED_OVER = {
   email: 'mario.rossi@example.com',
@@ -89,7 +90,7 @@ describe('PayPalPaymentPage', () => {
       ],
     });
     expect(screen.store.get('fatture_pagate')).toBe('["B26-1145"]');
-    const [request] = screen.fakes.backend.requests;
+    const request = nth(screen.fakes.backend.requests, 0);
     expect(request.method).toBe('POST');
     expect(Object.entries(request.params)).toEqual([
       ['Token', btoa('mario.rossi@example.com')],

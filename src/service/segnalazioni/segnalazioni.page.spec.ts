@@ -4,6 +4,7 @@ import { createScreen, ScreenUnderTest } from '../../testing/screens';
 import { makeFakes } from '../../testing/fakes';
 import { CLOCK } from '../../platform/clock';
 import { environment } from '../../settings/environment';
+import { nth } from '../../testing/lists';
 
 type Segnalazioni = ScreenUnderTest<SegnalazioniPage>;
 
@@ -117,7 +118,7 @@ describe('SegnalazioniPage', () => {
 
     segnalazioni.fakes.boxes.close();
     await segnalazioni.settle();
-    const [request] = segnalazioni.fakes.backend.requests;
+    const request = nth(segnalazioni.fakes.backend.requests, 0);
     expect(request.method).toBe('POST');
     expect(Object.entries(request.params)).toEqual([
       ['Token', btoa('mario.rossi@example.com')],
@@ -145,7 +146,7 @@ describe('SegnalazioniPage', () => {
     segnalazioni.screen.Telefono.set('333');
     segnalazioni.screen.Messaggio.set('Guasto');
     await segnalazioni.screen.Conferma();
-    expect(segnalazioni.fakes.backend.requests[0].params['Immagine']).toBe('seconda');
+    expect(segnalazioni.fakes.backend.requests[0]?.params['Immagine']).toBe('seconda');
   });
 
   it.each([
