@@ -1,6 +1,6 @@
 import { FatturePage } from './fatture.page';
 import { leadingYear } from './fattura';
-import { createScreen, ScreenUnderTest } from '../../testing/screens';
+import { FRAME_OF_AN_INNER_SCREEN, createScreen, ScreenUnderTest } from '../../testing/screens';
 import { Answer, makeFakes } from '../../testing/fakes';
 import { environment } from '../../settings/environment';
 import { nth } from '../../testing/lists';
@@ -246,13 +246,9 @@ describe('FatturePage', () => {
     });
   });
 
-  it('leads home from the header and the footer, and to the profile and reports', async () => {
+  it.each(FRAME_OF_AN_INNER_SCREEN)('leads by %s to %s', async (_case, selector, path) => {
     const fatture = await open();
-    await fatture.screen.GoBack();
-    await fatture.screen.MostraProfilo();
-    await fatture.screen.Segnalazioni();
-    expect(fatture.fakes.navigation.visited).toEqual(['/home', '/profilo', '/segnalazioni']);
-    const footer = (fatture.fixture.nativeElement as HTMLElement).querySelector('app-footer-bar');
-    expect(footer).not.toBeNull();
+    await fatture.tap(selector);
+    expect(fatture.fakes.navigation.visited).toEqual([path]);
   });
 });

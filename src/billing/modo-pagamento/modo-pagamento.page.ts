@@ -6,7 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
-import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
+import { Navigation } from '../../app/navigation/navigation';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 
@@ -31,7 +31,8 @@ export const METODI = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonRadioGroup, IonItem, IonRadio, IonButton, FormsModule, ImageHeader, FooterBar],
 })
-export class ModoPagamentoPage extends FooterScreen {
+export class ModoPagamentoPage {
+  private readonly navigation = inject(Navigation);
   private readonly log = inject(DiagnosticLog);
 
   protected readonly metodi = METODI;
@@ -42,5 +43,9 @@ export class ModoPagamentoPage extends FooterScreen {
     this.log.note(`modo di pagamento: ${mp}`);
     const metodo = METODI.find((candidate) => candidate.value === mp);
     if (metodo) await this.navigation.go(metodo.path);
+  }
+
+  async GoBack(): Promise<void> {
+    await this.navigation.go('/home');
   }
 }

@@ -1,6 +1,6 @@
 import { PRESA_IN_CARICO, SegnalazioniPage } from './segnalazioni.page';
 import { dialLink, inOfficeHours } from './orari';
-import { createScreen, ScreenUnderTest } from '../../testing/screens';
+import { FRAME, createScreen, ScreenUnderTest } from '../../testing/screens';
 import { makeFakes } from '../../testing/fakes';
 import { CLOCK } from '../../platform/clock';
 import { environment } from '../../settings/environment';
@@ -167,5 +167,18 @@ describe('SegnalazioniPage', () => {
     ]);
     expect(segnalazioni.fakes.backend.sent('PutSegnalazione.php')).toHaveLength(2);
     expect(segnalazioni.fakes.navigation.visited).toEqual([]);
+  });
+});
+
+describe('leaving', () => {
+  it.each([
+    ['the header back picture', FRAME.back, ['/home']],
+    ['the footer home picture', FRAME.footerHome, ['/home']],
+    ['the footer profile picture', FRAME.footerProfile, ['/profilo']],
+    ['the footer reports picture, this screen itself', FRAME.footerReports, []],
+  ])('by %s goes to %j', async (_case, selector, visited) => {
+    const segnalazioni = await open();
+    await segnalazioni.tap(selector);
+    expect(segnalazioni.fakes.navigation.visited).toEqual(visited);
   });
 });

@@ -8,7 +8,7 @@ import type { ViewDidEnter } from '@ionic/angular';
 import { PROBLEMS } from '../../app/dialogs/accepted';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
-import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
+import { Navigation } from '../../app/navigation/navigation';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
 import { Session } from '../../app/store/session';
 import { Backend, asIs } from '../../backend/backend';
@@ -33,7 +33,8 @@ function given(value: string | undefined): value is string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonInput, IonTextarea, IonButton, FormsModule, ImageHeader, FooterBar],
 })
-export class SegnalazioniPage extends FooterScreen implements ViewDidEnter {
+export class SegnalazioniPage implements ViewDidEnter {
+  private readonly navigation = inject(Navigation);
   private readonly backend = inject(Backend);
   private readonly session = inject(Session);
   private readonly boxes = inject(MessageBoxes);
@@ -101,7 +102,7 @@ export class SegnalazioniPage extends FooterScreen implements ViewDidEnter {
     await this.navigation.go('/home');
   }
 
-  MostraSegnalazioni(): void {
-    // This is the reports screen already.
+  async GoBack(): Promise<void> {
+    await this.navigation.go('/home');
   }
 }
