@@ -29,13 +29,14 @@ import {
   PaymentReport,
   ReportEnding,
 } from '../payment-report';
+import { TIPO } from '../../backend/payment-kinds';
 
 /** How an attempt ends before the payment is reported: the box it shows, if any; it stays. */
 const stop = (text: string | null = null): ReportEnding => ({ text, toList: false });
 
 /** The money is taken once the confirmation has gone through: the invoice is entered then. */
 const CARD: PaymentKind = {
-  Tipo: '4',
+  Tipo: TIPO.card,
   entry: 'before-report',
   reported: { text: PAGAMENTO_INVIATO, toList: true },
   refused: PROBLEMS_HERE,

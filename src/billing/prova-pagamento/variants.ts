@@ -1,5 +1,6 @@
 import { AppConfig } from '../../settings/app-config';
 import { PROBLEMS_HERE, PaymentKind } from '../payment-report';
+import { TIPO } from '../../backend/payment-kinds';
 
 /** One card of payee details to copy onto the slip or the transfer. */
 export interface Payee {
@@ -53,7 +54,7 @@ export const PROOF_VARIANTS = {
     ],
     instruction: 'Una volta pagato il bollettino inviaci una foto della ricevuta',
     photoButton: 'Scatta una foto al bollettino',
-    report: { ...REPORT_WITH_PHOTO, Tipo: '1' },
+    report: { ...REPORT_WITH_PHOTO, Tipo: TIPO.postalBulletin },
   },
   'bonifico-bancario': {
     introduction: 'In basso i dati per il bonifico bancario',
@@ -67,7 +68,7 @@ export const PROOF_VARIANTS = {
     instruction: 'Una volta effettuato il bonifico inviaci una foto della contabile',
     photoButton: 'Scatta una foto alla contabile del bonifico',
     // A bank transfer leaves for the invoice list as soon as the report is sent.
-    report: { ...REPORT_WITH_PHOTO, Tipo: '2', leavesOnSend: true },
+    report: { ...REPORT_WITH_PHOTO, Tipo: TIPO.bankTransfer, leavesOnSend: true },
   },
 } as const satisfies Record<string, ProofVariant>;
 
