@@ -9,7 +9,7 @@ import { base64Latin1 } from '../backend/base64';
 import { Failure } from '../backend/reply';
 
 /** What the card and PayPal screens say once a payment has been taken and reported. */
-export const PAGAMENTO_INVIATO =
+export const PAYMENT_SENT =
   'Pagamento inviato! La verifica del pagamento può richiedere dalle 24 alle 48 ore.';
 
 /** How a report ends for the subscriber: the box shown, if any, and whether the invoice list follows. */

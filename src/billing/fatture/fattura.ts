@@ -38,9 +38,9 @@ export function leadingYear(anno: string): number | null {
 }
 
 /** What the invoice card offers: pay, a report awaiting confirmation, or paid. */
-export type StatoPagamento = 'da-pagare' | 'in-attesa' | 'pagato';
+export type PaymentState = 'unpaid' | 'awaiting' | 'paid';
 
-export function statoPagamento(fattura: Fattura, register: readonly string[]): StatoPagamento {
-  if (fattura.Stato === 'paid') return 'pagato';
-  return register.includes(fattura.Numero) ? 'in-attesa' : 'da-pagare';
+export function paymentState(fattura: Fattura, register: readonly string[]): PaymentState {
+  if (fattura.Stato === 'paid') return 'paid';
+  return register.includes(fattura.Numero) ? 'awaiting' : 'unpaid';
 }

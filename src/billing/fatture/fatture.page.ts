@@ -18,7 +18,7 @@ import { APP_CONFIG } from '../../settings/app-config';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 import { SYSTEM_BROWSER } from '../../platform/system-browser';
 import { PaymentLibraries } from '../payment-libraries';
-import { FIRST_ARCHIVED_YEAR, Fattura, leadingYear, readFatture, statoPagamento } from './fattura';
+import { FIRST_ARCHIVED_YEAR, Fattura, leadingYear, readFatture, paymentState } from './fattura';
 
 @Component({
   selector: 'app-fatture',
@@ -45,7 +45,7 @@ export class FatturePage implements ViewDidEnter {
   protected readonly invoices = signal<Fattura[]>([]);
 
   protected readonly cards = computed(() =>
-    this.invoices().map((fattura) => ({ fattura, stato: statoPagamento(fattura, this.fatture_pagate()) })),
+    this.invoices().map((fattura) => ({ fattura, state: paymentState(fattura, this.fatture_pagate()) })),
   );
 
   ionViewDidEnter() {

@@ -11,7 +11,7 @@ import { ImageHeader } from '../../app/frame/image-header/image-header';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 
 /** The ways to pay, in the order the screen lists them. */
-export const METODI = [
+export const METHODS = [
   {
     value: 'bp',
     label: 'Bollettino Postale',
@@ -35,14 +35,14 @@ export class ModoPagamentoPage {
   private readonly navigation = inject(Navigation);
   private readonly log = inject(DiagnosticLog);
 
-  protected readonly metodi = METODI;
+  protected readonly methods = METHODS;
   readonly mp = signal<string>('pp');
 
   async MP(): Promise<void> {
     const mp = this.mp();
     this.log.note(`modo di pagamento: ${mp}`);
-    const metodo = METODI.find((candidate) => candidate.value === mp);
-    if (metodo) await this.navigation.go(metodo.path);
+    const method = METHODS.find((candidate) => candidate.value === mp);
+    if (method) await this.navigation.go(method.path);
   }
 
   async GoBack(): Promise<void> {

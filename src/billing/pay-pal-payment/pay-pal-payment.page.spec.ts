@@ -1,5 +1,5 @@
 import { BUTTON_DELAY_MS, PayPalPaymentPage } from './pay-pal-payment.page';
-import { PAGAMENTO_INVIATO } from '../payment-report';
+import { PAYMENT_SENT } from '../payment-report';
 import { createScreen } from '../../testing/screens';
 import { Answer, makeFakes } from '../../testing/fakes';
 import { PaymentLibraries } from '../payment-libraries';
@@ -97,7 +97,7 @@ describe('PayPalPaymentPage', () => {
       ['NumeroFattura', btoa('B26-1145')],
       ['Tipo', '3'],
     ]);
-    expect(screen.fakes.boxes.texts).toEqual([PAGAMENTO_INVIATO]);
+    expect(screen.fakes.boxes.texts).toEqual([PAYMENT_SENT]);
     expect(screen.fakes.navigation.visited).toEqual(['/fatture']);
   });
 

@@ -16,7 +16,7 @@ import { Session } from '../../app/store/session';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 import { paymentAmount } from '../importo';
 import { PaymentLibraries } from '../payment-libraries';
-import { PAGAMENTO_INVIATO, PROBLEMS_HERE, PaymentKind, PaymentReport } from '../payment-report';
+import { PAYMENT_SENT, PROBLEMS_HERE, PaymentKind, PaymentReport } from '../payment-report';
 import { TIPO } from '../../backend/payment-kinds';
 
 /** How long the screen waits before it draws the PayPal button. */
@@ -26,7 +26,7 @@ export const BUTTON_DELAY_MS = 500;
 const PAYPAL: PaymentKind = {
   Tipo: TIPO.payPal,
   entry: 'with-report',
-  reported: { text: PAGAMENTO_INVIATO, toList: true },
+  reported: { text: PAYMENT_SENT, toList: true },
   refused: PROBLEMS_HERE,
   failed: () => ({ text: PROBLEMS, toList: true }),
 };

@@ -32,14 +32,14 @@ export class HomePage implements ViewDidEnter {
   protected readonly title = routeTitle();
 
   ionViewDidEnter() {
-    void this.PutToken();
+    void this.reportPushToken();
   }
 
   /**
    * Links the phone's push token to the signed-in subscriber, on every appearance. The
    * screen never waits for it, and a refusal is told even after the user has moved on.
    */
-  async PutToken(): Promise<void> {
+  async reportPushToken(): Promise<void> {
     const FCM_Token = this.session.pushToken();
     const subscriber = this.session.subscriber();
     if (FCM_Token === null || FCM_Token === '' || subscriber === null) return;

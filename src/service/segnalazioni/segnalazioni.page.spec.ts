@@ -1,5 +1,5 @@
-import { PRESA_IN_CARICO, SegnalazioniPage } from './segnalazioni.page';
-import { dialLink, inOfficeHours } from './orari';
+import { REPORT_TAKEN_IN, SegnalazioniPage } from './segnalazioni.page';
+import { dialLink, inOfficeHours } from './office-hours';
 import { FRAME, createScreen, ScreenUnderTest } from '../../testing/screens';
 import { makeFakes } from '../../testing/fakes';
 import { CLOCK } from '../../platform/clock';
@@ -113,7 +113,7 @@ describe('SegnalazioniPage', () => {
     segnalazioni.screen.Messaggio.set('Internet non va da stamattina');
     const done = segnalazioni.screen.Conferma();
     await segnalazioni.settle();
-    expect(segnalazioni.fakes.boxes.texts).toEqual([PRESA_IN_CARICO]);
+    expect(segnalazioni.fakes.boxes.texts).toEqual([REPORT_TAKEN_IN]);
     expect(segnalazioni.fakes.backend.requests).toEqual([]);
 
     segnalazioni.fakes.boxes.close();
@@ -160,9 +160,9 @@ describe('SegnalazioniPage', () => {
     await segnalazioni.screen.Conferma();
     await segnalazioni.screen.Conferma();
     expect(segnalazioni.fakes.boxes.texts).toEqual([
-      PRESA_IN_CARICO,
+      REPORT_TAKEN_IN,
       'Ci sono stati problemi!',
-      PRESA_IN_CARICO,
+      REPORT_TAKEN_IN,
       'Ci sono stati problemi!',
     ]);
     expect(segnalazioni.fakes.backend.sent('PutSegnalazione.php')).toHaveLength(2);

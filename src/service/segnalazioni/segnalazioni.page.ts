@@ -16,9 +16,9 @@ import { CAMERA } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 import { APP_CONFIG } from '../../settings/app-config';
-import { dialLink, inOfficeHours } from './orari';
+import { dialLink, inOfficeHours } from './office-hours';
 
-export const PRESA_IN_CARICO =
+export const REPORT_TAKEN_IN =
   'La Sua segnalazione è stata presa in carico. Ci impegniamo a risolvere le Sue problematiche nel più breve tempo possibile.';
 
 /** A value the subscriber has given: not nothing, not empty, not the text a blank field once sent. */
@@ -82,7 +82,7 @@ export class SegnalazioniPage implements ViewDidEnter {
     const Messaggio = this.Messaggio();
     if (!given(Telefono)) return this.boxes.show('Inserire il telefono a cui essere contattati!');
     if (!given(Messaggio)) return this.boxes.show('Inserire la descrizione della problematica!');
-    await this.boxes.show(PRESA_IN_CARICO);
+    await this.boxes.show(REPORT_TAKEN_IN);
 
     const subscriber = this.session.subscriber();
     if (subscriber === null) return;
