@@ -11,7 +11,7 @@ import { ImageHeader } from '../../app/frame/image-header/image-header';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 
 /** The ways to pay, in the order the screen lists them. */
-export const METHODS = [
+const METHODS = [
   {
     value: 'bp',
     label: 'Bollettino Postale',

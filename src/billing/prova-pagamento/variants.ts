@@ -37,7 +37,7 @@ const REPORT_WITH_PHOTO = {
 } as const satisfies Omit<PaymentKind, 'Tipo'>;
 
 /** The two proof screens, by the name their route's data gives. */
-export const PROOF_VARIANTS = {
+const PROOF_VARIANTS = {
   'bollettino-postale': {
     introduction: 'In basso i dati da riportare sul bollettino postale',
     payees: (config, importo, numero) => [
