@@ -9,9 +9,8 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ToolbarHeader } from '../../app/frame/toolbar-header/toolbar-header';
 import { Navigation } from '../../app/navigation/navigation';
+import { PhotoCapture } from '../../app/photo/photo-capture';
 import { Session } from '../../app/store/session';
-import { CAMERA } from '../../platform/camera';
-import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 import { APP_CONFIG } from '../../settings/app-config';
 import { PaymentReport } from '../payment-report';
 import { proofVariant } from './variants';
@@ -43,8 +42,7 @@ import { proofVariant } from './variants';
 export class ProvaPagamentoPage {
   private readonly payments = inject(PaymentReport);
   private readonly navigation = inject(Navigation);
-  private readonly camera = inject(CAMERA);
-  private readonly log = inject(DiagnosticLog);
+  private readonly photos = inject(PhotoCapture);
 
   protected readonly variantName: unknown = inject(ActivatedRoute).snapshot.data['variant'];
   protected readonly variant = proofVariant(this.variantName);
@@ -63,13 +61,10 @@ export class ProvaPagamentoPage {
 
   /** A capture that fails or is cancelled keeps the photo there was. */
   async TakePhoto(): Promise<void> {
-    try {
-      const photo = await this.camera.takePhoto();
-      this.b64_image = photo;
-      this.bp_image.set(`data:image/jpeg;base64,${photo}`);
-    } catch (error) {
-      this.log.note(`foto non scattata: ${error instanceof Error ? error.message : String(error)}`);
-    }
+    const photo = await this.photos.take();
+    if (photo === null) return;
+    this.b64_image = photo.base64;
+    this.bp_image.set(photo.shown);
   }
 
   async Conferma(): Promise<void> {

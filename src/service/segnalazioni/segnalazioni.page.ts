@@ -9,12 +9,11 @@ import { PROBLEMS } from '../../app/dialogs/accepted';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
 import { Navigation } from '../../app/navigation/navigation';
+import { PhotoCapture } from '../../app/photo/photo-capture';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
 import { Session } from '../../app/store/session';
 import { Backend, asIs } from '../../backend/backend';
-import { CAMERA } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
-import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 import { APP_CONFIG } from '../../settings/app-config';
 import { dialLink, inOfficeHours } from './office-hours';
 
@@ -38,9 +37,8 @@ export class SegnalazioniPage implements ViewDidEnter {
   private readonly backend = inject(Backend);
   private readonly session = inject(Session);
   private readonly boxes = inject(MessageBoxes);
-  private readonly camera = inject(CAMERA);
+  private readonly photos = inject(PhotoCapture);
   private readonly clock = inject(CLOCK);
-  private readonly log = inject(DiagnosticLog);
   protected readonly supportPhone = inject(APP_CONFIG).supportPhone;
   protected readonly dialLink = dialLink(this.supportPhone);
 
@@ -63,14 +61,12 @@ export class SegnalazioniPage implements ViewDidEnter {
     this._display1.set(open);
   }
 
+  /** A capture that fails or is cancelled keeps the photo there was. */
   async TakePhoto(): Promise<void> {
-    try {
-      const photo = await this.camera.takePhoto();
-      this.segnalazione64_image = photo;
-      this.segnalazione_image.set(`data:image/jpeg;base64,${photo}`);
-    } catch (error) {
-      this.log.note(`foto non scattata: ${error instanceof Error ? error.message : String(error)}`);
-    }
+    const photo = await this.photos.take();
+    if (photo === null) return;
+    this.segnalazione64_image = photo.base64;
+    this.segnalazione_image.set(photo.shown);
   }
 
   /**
