@@ -40,8 +40,8 @@ export const FRAME_OF_AN_INNER_SCREEN: [string, string, ScreenPath][] = [
 
 /**
  * The route of the app's table that opens a screen, as the screen reads it: its title and data.
- * A screen's selector is "app-" and its path, so the path is found from the component, but
- * where one component serves two paths, as the proof screens, and `at` says which.
+ * A screen's selector is "app-" and its path, so the path is found from the component; where
+ * one component serves two paths, as the proof screens do, `at` says which.
  */
 function routeOf(component: Type<unknown>, at?: ScreenPath): Provider[] {
   const path = at ?? reflectComponentType(component)?.selector.replace(/^app-/, '/');
