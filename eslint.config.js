@@ -15,7 +15,7 @@ const path = require('node:path');
 const LAYERS = {
   settings: ['demo'],
   platform: ['settings'],
-  backend: ['platform', 'settings'],
+  backend: ['platform', 'settings', 'payments'],
   app: ['backend', 'platform', 'settings'],
   subsystem: ['app', 'backend', 'platform', 'settings'],
   testing: ['app', 'backend', 'platform', 'settings'],

@@ -1,5 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { Locator, Page } from '@playwright/test';
+import { Locator, Page, test as plainTest } from '@playwright/test';
+import { SCREENS as ROUTE_TABLE, ScreenPath } from '../src/app/navigation/screens';
 import { MARIO, current, entry, expect, storeBeforeStart, test } from './fixtures';
 import { contrast, decodePng } from './pixels';
 
@@ -18,102 +19,91 @@ const CLOSED = new Date('2026-12-19T16:30:00');
 const OPEN = new Date('2026-12-22T10:15:00');
 
 interface Screen {
-  path: string;
-  /** The screen's level-one heading, as a screen reader reads it. */
-  heading: string;
-  /** The window's title names the screen first. */
-  title: string;
+  path: ScreenPath;
+  /** The screen's level-one heading, as a screen reader reads it, where it is not the screen's title. */
+  heading?: string;
   /** Shown once the screen has what it fetches. */
   ready: (screen: Locator) => Locator;
   at?: Date;
 }
 
 const SCREENS: Screen[] = [
-  { path: '/login', heading: 'Corvalia Accesso', title: 'Accesso', ready: (s) => s.getByText('Ricordami') },
+  { path: '/login', heading: 'Corvalia Accesso', ready: (s) => s.getByText('Ricordami') },
   {
     path: '/registrazione',
-    heading: 'Registrazione',
-    title: 'Registrazione',
     ready: (s) => s.getByLabel('Codice Fiscale / P.Iva'),
   },
   {
     path: '/contratti',
-    heading: 'Contratti',
-    title: 'Contratti',
     ready: (s) => s.getByText('Numero: 10046'),
   },
   {
     path: '/home',
     heading: 'Corvalia Home',
-    title: 'Home',
     ready: (s) => s.getByText('Segnalazioni').first(),
   },
-  { path: '/profilo', heading: 'Profilo', title: 'Profilo', ready: (s) => s.getByText('Casa 100 Mega') },
-  { path: '/fatture', heading: 'Fatture', title: 'Fatture', ready: (s) => s.getByText('B26-1145') },
+  { path: '/profilo', ready: (s) => s.getByText('Casa 100 Mega') },
+  { path: '/fatture', ready: (s) => s.getByText('B26-1145') },
   {
     path: '/modo-pagamento',
-    heading: 'Pagamento',
-    title: 'Pagamento',
     ready: (s) => s.getByRole('radio', { name: 'Carta' }),
   },
   {
     path: '/bollettino-postale',
-    heading: 'Bollettino Postale',
-    title: 'Bollettino Postale',
     ready: (s) => s.getByText('Causale: Fattura n. 2612045'),
   },
   {
     path: '/bonifico-bancario',
-    heading: 'Bonifico Bancario',
-    title: 'Bonifico Bancario',
     ready: (s) => s.getByText('Causale: Fatttura n. 2612045').last(),
   },
   {
     path: '/pay-pal-payment',
-    heading: 'Pagamento Paypal',
-    title: 'Pagamento Paypal',
     ready: (s) => s.getByRole('button', { name: 'Paga con PayPal (demo)' }),
   },
   {
     path: '/pagamento-stripe',
-    heading: 'Pagamento con Stripe',
-    title: 'Pagamento con Stripe',
     ready: (s) => s.getByLabel('Numero della carta'),
   },
   {
     path: '/documenti',
-    heading: 'Documenti',
-    title: 'Documenti',
     ready: (s) => s.locator('.document').first(),
   },
   {
     path: '/notifiche',
-    heading: 'Notifiche',
-    title: 'Notifiche',
     ready: (s) => s.locator('ion-card').first(),
   },
   {
     path: '/segnalazioni',
-    heading: 'Segnalazioni',
-    title: 'Segnalazioni',
     ready: (s) => s.getByLabel('Messaggio'),
     at: CLOSED,
   },
   {
     path: '/segnalazioni',
-    heading: 'Segnalazioni',
-    title: 'Segnalazioni',
     ready: (s) => s.getByRole('link', { name: /\d/ }),
     at: OPEN,
   },
   {
     path: '/tp-link',
-    heading: 'Collegamenti',
-    title: 'Collegamenti',
     ready: (s) => s.getByRole('heading', { name: 'Collegamento router AirCube' }),
   },
-  { path: '/chat', heading: 'Chat', title: 'Chat', ready: (s) => s.getByText('Lunetta: Ciao sono Lunetta') },
+  { path: '/chat', ready: (s) => s.getByText('Lunetta: Ciao sono Lunetta') },
 ];
+
+/** What the screen is named by: its own heading, or else its title. */
+function headingOf(screen: Pick<Screen, 'path' | 'heading'>): string {
+  return screen.heading ?? titleOf(screen.path);
+}
+
+function titleOf(path: ScreenPath): string {
+  const screen = ROUTE_TABLE.find((candidate) => candidate.path === path);
+  if (screen === undefined) throw new Error(`${path} is not in the route table`);
+  return screen.title;
+}
+
+plainTest('every screen of the route table is here', () => {
+  const here = new Set(SCREENS.map((screen) => screen.path));
+  expect(ROUTE_TABLE.map((screen) => screen.path).filter((path) => !here.has(path))).toEqual([]);
+});
 
 function named(screen: Screen): string {
   return screen.at ? `${screen.path} (${screen.at === OPEN ? 'office hours' : 'closed'})` : screen.path;
@@ -196,9 +186,9 @@ async function open(page: Page, screen: Pick<Screen, 'path' | 'ready' | 'at' | '
 }
 
 /** The screen has what it fetches, and the change of screen is over: its heading has the focus. */
-async function settled(page: Page, screen: Pick<Screen, 'ready' | 'heading'>) {
+async function settled(page: Page, screen: Pick<Screen, 'path' | 'ready' | 'heading'>) {
   await expect(screen.ready(current(page))).toBeVisible();
-  await expect(page.locator('h1:focus')).toHaveAccessibleName(screen.heading);
+  await expect(page.locator('h1:focus')).toHaveAccessibleName(headingOf(screen));
   await expect(current(page)).toHaveCount(1);
 }
 
@@ -219,10 +209,10 @@ test.describe('every screen', () => {
   for (const screen of SCREENS) {
     test(`${named(screen)}: its own title and heading, and nothing axe finds`, async ({ page }) => {
       await open(page, screen);
-      await expect(page).toHaveTitle(`${screen.title} – Corvalia`);
+      await expect(page).toHaveTitle(`${titleOf(screen.path)} – Corvalia`);
       const headings = current(page).getByRole('heading', { level: 1 });
       await expect(headings).toHaveCount(1);
-      await expect(headings).toHaveAccessibleName(screen.heading);
+      await expect(headings).toHaveAccessibleName(headingOf(screen));
       await expect(headings).toBeFocused();
       expect(await axeFindings(page)).toEqual([]);
     });

@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { join } from 'node:path';
+import type { ScreenPath } from '../src/app/navigation/screens';
 import {
   MARIO,
   admin,
@@ -8,6 +9,7 @@ import {
   entry,
   expect,
   messageBox,
+  screenOf,
   screens,
   signIn,
   stored,
@@ -31,13 +33,13 @@ function card(page: Page, numero: string) {
     .filter({ has: page.locator('ion-card-title', { hasText: new RegExp(`^\\s*${numero}\\s*$`) }) });
 }
 
-async function choose(page: Page, numero: string, method: string, screen: string) {
+async function choose(page: Page, numero: string, method: string, screen: ScreenPath) {
   await card(page, numero).getByRole('button', { name: 'Paga', exact: true }).click();
   await expect(page).toHaveURL(/\/modo-pagamento$/);
   await current(page).getByRole('radio', { name: method }).click();
   await current(page).getByRole('button', { name: 'Continua' }).click();
   // The chooser stays in the history, hidden once the transition has ended.
-  await expect(screens(page, `${screen}:not(.ion-page-hidden)`)).toHaveCount(1);
+  await expect(screens(page, `${screenOf(screen)}:not(.ion-page-hidden)`)).toHaveCount(1);
   await expect(screens(page, 'app-modo-pagamento.ion-page-hidden')).toHaveCount(1);
 }
 
@@ -53,7 +55,7 @@ test('a postal bulletin is reported with a photo, and the invoice then awaits co
 }) => {
   await openInvoices(page, '10045');
   await expect(card(page, 'B26-1145')).toContainText('Data Scadenza: 30/11/2026');
-  await choose(page, 'B26-1145', 'Bollettino Postale', 'app-bollettino-postale');
+  await choose(page, 'B26-1145', 'Bollettino Postale', '/bollettino-postale');
   await expect(page).toHaveURL(/\/bollettino-postale$/);
   await expect(current(page)).toContainText('Causale: Fattura n. B26-1145');
   await expect(current(page)).toContainText('Importo: 29,90 €');
@@ -90,7 +92,7 @@ test('a bank transfer leaves for the invoice list before the backend answers', a
     await route.fulfill({ contentType: 'application/json', body: '{"Success":true}' });
   });
   await openInvoices(page, '10045');
-  await choose(page, '2612045', 'Bonifico Bancario', 'app-bonifico-bancario');
+  await choose(page, '2612045', 'Bonifico Bancario', '/bonifico-bancario');
   await expect(page).toHaveURL(/\/bonifico-bancario$/);
   await expect(current(page).locator('ion-card')).toHaveCount(2);
   await takePhoto(page, 'Scatta una foto alla contabile del bonifico');

@@ -1,5 +1,6 @@
 import { Page, expect, test as base } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import type { ScreenPath } from '../src/app/navigation/screens';
 import { SecretWatch, watchSession } from './secrets';
 
 export interface Console {
@@ -222,6 +223,17 @@ export function current(page: Page) {
 /** Live screens of a kind, shown or kept hidden in the history. */
 export function screens(page: Page, selector: string) {
   return page.locator(`ion-router-outlet > ${selector}`);
+}
+
+/**
+ * The element of the screen a path opens: "app-" and the path, but for the two proof screens,
+ * one component that marks the variant its route names.
+ */
+export function screenOf(path: ScreenPath): string {
+  const name = path.slice(1);
+  return path === '/bollettino-postale' || path === '/bonifico-bancario'
+    ? `app-prova-pagamento[data-variant="${name}"]`
+    : `app-${name}`;
 }
 
 export function requestsTo(page: Page, script: string): URL[] {

@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { current, entry, expect, messageBox, screens, tile } from './fixtures';
+import type { ScreenPath } from '../src/app/navigation/screens';
+import { current, entry, expect, messageBox, screenOf, screens, tile } from './fixtures';
 
 /** A photo of a paid postal slip, as a subscriber would pick it. */
 const RECEIPT = join(__dirname, 'pictures', 'ricevuta.png');
@@ -13,19 +14,19 @@ export function path(page: Page): string {
 }
 
 /** Waits until `target` is the one screen shown, its transition over. */
-export async function arrived(page: Page, target: string): Promise<void> {
+export async function arrived(page: Page, target: ScreenPath): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`${target.replace(/[-/]/g, '\\$&')}$`));
-  await expect(screens(page, `app-${target.slice(1)}:not(.ion-page-hidden)`)).toHaveCount(1);
+  await expect(screens(page, `${screenOf(target)}:not(.ion-page-hidden)`)).toHaveCount(1);
   await expect(current(page)).toHaveCount(1);
 }
 
 /** The header's back control: the image header's picture or the toolbar's arrow. */
-export async function back(page: Page, to: string): Promise<void> {
+export async function back(page: Page, to: ScreenPath): Promise<void> {
   await current(page).getByRole('button', { name: 'Indietro' }).click();
   await arrived(page, to);
 }
 
-export async function footerHome(page: Page, to: string): Promise<void> {
+export async function footerHome(page: Page, to: ScreenPath): Promise<void> {
   await current(page).getByRole('contentinfo').getByRole('button', { name: 'Home' }).click();
   await arrived(page, to);
 }
@@ -44,7 +45,7 @@ export async function chooseContract(page: Page, numero: string): Promise<void> 
   await arrived(page, '/home');
 }
 
-export async function openTile(page: Page, caption: string, target: string): Promise<void> {
+export async function openTile(page: Page, caption: string, target: ScreenPath): Promise<void> {
   await tile(page, caption).click();
   await arrived(page, target);
 }

@@ -1,4 +1,4 @@
-import { APIRequestContext, Locator, Page, Request } from '@playwright/test';
+import { APIRequestContext, Locator, Page, Request, test as plainTest } from '@playwright/test';
 import { Double, KINDS, Kind, Shape } from './double';
 import {
   BIANCHI,
@@ -32,6 +32,7 @@ import {
   typeCard,
 } from './flows';
 import { SecretWatch } from './secrets';
+import { SCREENS, ScreenPath } from '../src/app/navigation/screens';
 
 /*
  * Every backend call of every screen against every bad reply, in real Chromium: a route-level
@@ -64,7 +65,7 @@ interface Ending {
   /** The message box the reply leads to, exactly; null for none. */
   box: string | null;
   /** The screen shown afterwards. */
-  at: string;
+  at: ScreenPath;
   /** How many entries the screen's list shows. */
   items?: number;
   /** The payment is still under way, its busy sign showing; the screen can still be left. */
@@ -93,6 +94,8 @@ interface Run {
 
 interface Call {
   call: string;
+  /** The screen that makes the call; none for the app's own push registration. */
+  screen: ScreenPath | null;
   /** Changes a password for real, which ends that subscriber's other sessions: run apart from the rest. */
   changesPassword?: true;
   /** The address of the call. */
@@ -138,8 +141,12 @@ function each(kinds: Kind[], ending: Ending): Endings {
   return Object.fromEntries(kinds.map((kind) => [kind, ending]));
 }
 
-const none = (at: string, more: Partial<Ending> = {}): Ending => ({ box: null, at, ...more });
-const box = (text: string, at: string, more: Partial<Ending> = {}): Ending => ({ box: text, at, ...more });
+const none = (at: ScreenPath, more: Partial<Ending> = {}): Ending => ({ box: null, at, ...more });
+const box = (text: string, at: ScreenPath, more: Partial<Ending> = {}): Ending => ({
+  box: text,
+  at,
+  ...more,
+});
 
 function script(name: string): (url: URL) => boolean {
   return (url) => url.pathname === `/api/${name}`;
@@ -346,6 +353,7 @@ const signInShape: Shape = {
 const MATRIX: Call[] = [
   {
     call: 'sign-in',
+    screen: '/login',
     url: script('GetProfileLogin.php'),
     shape: signInShape,
     endings: {
@@ -384,6 +392,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'first access',
+    screen: '/login',
     url: script('RegistraNew.php'),
     shape: { members: {} },
     endings: {
@@ -416,6 +425,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'registration',
+    screen: '/registrazione',
     url: script('Registra.php'),
     shape: { members: {} },
     endings: {
@@ -439,6 +449,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'forced password change',
+    screen: '/login',
     changesPassword: true,
     url: script('UpdatePassword.php'),
     shape: { members: {} },
@@ -475,6 +486,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'password change on the profile',
+    screen: '/profilo',
     changesPassword: true,
     url: script('UpdatePassword.php'),
     shape: { members: {} },
@@ -508,6 +520,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'contracts',
+    screen: '/contratti',
     url: script('GetContracts.php'),
     shape: {
       members: {
@@ -547,6 +560,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'profile',
+    screen: '/profilo',
     url: script('GetProfile.php'),
     shape: {
       members: {
@@ -600,6 +614,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'push token at start',
+    screen: null,
     url: script('PutToken.php'),
     takes: withParam('Contratto', true),
     shape: { members: {} },
@@ -627,6 +642,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'push token on a refresh',
+    screen: null,
     url: script('PutToken.php'),
     takes: (request) =>
       new URL(request.url()).searchParams.get('FCM_Token')?.startsWith('matrix-refresh') ?? false,
@@ -649,6 +665,7 @@ const MATRIX: Call[] = [
   },
   {
     call: "home screen's token report",
+    screen: '/home',
     url: script('PutToken.php'),
     takes: withParam('Contratto', false),
     shape: { members: {} },
@@ -671,6 +688,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'invoices',
+    screen: '/fatture',
     url: script('GetInvoices.php'),
     shape: {
       members: {
@@ -727,6 +745,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'payment report of a postal bulletin',
+    screen: '/bollettino-postale',
     url: script('PutPagamento.php'),
     shape: { members: {} },
     notice: VALIDAZIONE,
@@ -757,6 +776,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'payment report of a bank transfer',
+    screen: '/bonifico-bancario',
     url: script('PutPagamento.php'),
     shape: { members: {} },
     notice: VALIDAZIONE,
@@ -789,6 +809,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'payment report of a PayPal payment',
+    screen: '/pay-pal-payment',
     url: script('PutPagamento.php'),
     shape: { members: {} },
     // The money is taken: a report lost on the way is told, and the list shows the invoice awaiting confirmation.
@@ -825,6 +846,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'payment report of a card payment',
+    screen: '/pagamento-stripe',
     url: script('PutPagamento.php'),
     shape: { members: {} },
     endings: {
@@ -840,6 +862,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'card charge',
+    screen: '/pagamento-stripe',
     url: script('PutPagamentoStripeNew.php'),
     shape: {
       members: { payment_id: 'pi_matrix' },
@@ -869,6 +892,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'card confirmation',
+    screen: '/pagamento-stripe',
     url: script('ConfermaPagamentoNew.php'),
     shape: { members: {} },
     endings: {
@@ -883,6 +907,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'documents',
+    screen: '/documenti',
     url: script('GetDocuments.php'),
     shape: {
       members: {
@@ -915,6 +940,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'document download',
+    screen: '/documenti',
     url: (url) => url.pathname.startsWith('/api/Documenti/'),
     shape: { members: {} },
     // Whatever body arrives is the document, offered to the viewer; a failed download leaves no trace.
@@ -945,6 +971,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'notices',
+    screen: '/notifiche',
     url: script('GetNotifications.php'),
     shape: {
       members: {
@@ -977,6 +1004,7 @@ const MATRIX: Call[] = [
   },
   {
     call: 'fault report',
+    screen: '/segnalazioni',
     url: script('PutSegnalazione.php'),
     shape: { members: {} },
     notice: TAKEN_IN,
@@ -1011,6 +1039,7 @@ const MATRIX: Call[] = [
   },
   {
     call: "assistant's language service",
+    screen: '/chat',
     url: (url) => url.pathname === '/nlu/model/parse',
     shape: {
       envelope: false,
@@ -1032,6 +1061,7 @@ const MATRIX: Call[] = [
   },
   {
     call: "assistant's answer",
+    screen: '/chat',
     url: script('GetRasaNLU.php'),
     shape: {
       members: { Message: 'Hai 2 fatture da pagare.' },
@@ -1106,6 +1136,21 @@ async function endsAs(run: Run, call: Call, ending: Ending, boxes: string[], fro
   }
   for (const popup of run.popups) if (!popup.isClosed()) await popup.close();
 }
+
+/** The screens that call no backend script, and so have no row in the matrix. */
+const CALLING_NOTHING: ScreenPath[] = ['/modo-pagamento', '/tp-link'];
+
+plainTest('every screen of the route table has its calls in the matrix, or is known to call nothing', () => {
+  const calling = new Set(MATRIX.map((call) => call.screen));
+  const forgotten = SCREENS.map((screen) => screen.path).filter(
+    (path) => !calling.has(path) && !CALLING_NOTHING.includes(path),
+  );
+  expect(forgotten, 'screens with no row in the matrix').toEqual([]);
+  expect(
+    CALLING_NOTHING.filter((path) => calling.has(path)),
+    'screens said to call nothing',
+  ).toEqual([]);
+});
 
 for (const call of MATRIX) {
   test(

@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  mkdtempSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { describe, it } from 'node:test';
-import { buildInputsDigest } from './build-inputs';
+import { BUILD_INPUTS, buildInputsDigest } from './build-inputs';
 
 describe('the build inputs digest', () => {
   function project(): string {
@@ -43,5 +51,28 @@ describe('the build inputs digest', () => {
     writeFileSync(join(root, 'README.md'), 'notes\n');
     assert.equal(buildInputsDigest(root), before);
     rmSync(root, { recursive: true, force: true });
+  });
+
+  it('holds every file outside src/ that the app imports, as the data it shares with the server', () => {
+    const root = join(__dirname, '..');
+    const outside = new Set<string>();
+    const visit = (folder: string): void => {
+      for (const entry of readdirSync(folder, { withFileTypes: true })) {
+        const path = join(folder, entry.name);
+        if (entry.isDirectory()) visit(path);
+        else if (entry.name.endsWith('.ts')) {
+          for (const [, specifier] of readFileSync(path, 'utf8').matchAll(/from '(\.[^']+)'/g)) {
+            const [top] = relative(root, resolve(dirname(path), specifier ?? '')).split(/[\\/]/);
+            if (top !== undefined && top !== 'src') outside.add(top);
+          }
+        }
+      }
+    };
+    visit(join(root, 'src'));
+    assert.ok(outside.size > 0);
+    assert.deepEqual(
+      [...outside].filter((top) => !BUILD_INPUTS.includes(top)),
+      [],
+    );
   });
 });

@@ -6,6 +6,7 @@ import { join, relative } from 'node:path';
 export const BUILD_INPUTS = [
   'src',
   'demo',
+  'payments',
   'angular.json',
   'package.json',
   'package-lock.json',

@@ -5,6 +5,7 @@ import { openDatabase, type Db } from './db/database';
 import { MAX_MESSAGE_LENGTH, MAX_SUBJECT_LENGTH, NOTIFY_WAIT_MS, awaitDelivery, queuePush } from './dev/push';
 import { formatEuro } from './lib/money';
 import { printable } from './lib/text';
+import { kindOf } from './payment-kinds';
 import { findSubscriberByEmail } from './handlers/subscribers';
 
 /**
@@ -25,13 +26,6 @@ const USAGE = `Usage: npm run admin -- <command>
                       in a browser on the running server (--tapped: as if the user tapped it)`;
 
 const NOTIFY_USAGE = 'Usage: npm run admin -- notify <email> "<subject>" "<message>" [--tapped]';
-
-const TIPI: Record<number, string> = {
-  1: 'bollettino postale',
-  2: 'bonifico bancario',
-  3: 'PayPal',
-  4: 'carta',
-};
 
 export interface AdminIo {
   out(line: string): void;
@@ -121,7 +115,7 @@ function listReports(db: Db, io: AdminIo): number {
     io.out(
       printable(
         `#${r.id}  ${r.reported_at}  invoice ${r.numero} (contract ${r.contract_numero}, ${r.stato})  ` +
-          `${TIPI[r.tipo] ?? r.tipo}  ${receipt}  ${r.email}`,
+          `${kindOf(String(r.tipo))?.label ?? r.tipo}  ${receipt}  ${r.email}`,
       ),
     );
   }

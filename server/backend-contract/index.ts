@@ -8,6 +8,7 @@ import { faultsContract } from './faults';
 import { invoicesContract } from './invoices';
 import { notificationsContract } from './notifications';
 import { paymentsContract } from './payments';
+import { tipiInWords, tipiWith } from '../payment-kinds';
 
 /**
  * The provider's customer backend as the app relies on it: every script, its parameters and its
@@ -45,7 +46,7 @@ export const CONTRACT_DESCRIPTION = `The customer backend the Corvalia app talks
 
 **Addresses built from replies.** Invoice PDFs: \`invoiceArchiveUrl\`, then "/stp_pdf/U", \`Anno\`, "/", \`Mese\`, "/", \`LinkFattura\` (from "GetInvoices.php"), opened in the system browser. Documents: \`backendBaseUrl\`, then "Documenti/" and \`Link\` (from "GetDocuments.php"), downloaded and opened as PDF.
 
-**Rules the app relies on.** A sign-in reply with \`Success\` true and \`PIN\` null means wrong credentials; \`CF\` is empty when the subscriber is known by \`PIVA\`. Payment reports' \`Tipo\`: "1" postal bulletin, "2" bank transfer, "3" PayPal, "4" card; \`Immagine\` is the photo for "1" and "2", empty for "4", absent for "3". A card charge's \`Amount\` is in euro cents, as digits. Generated passwords begin "Zep-". An invoice whose \`Stato\` is "paid" is paid; a contract whose \`Stato\` is "Attivo" is active; \`Azienda\` 1 is a company, 0 a private subscriber.
+**Rules the app relies on.** A sign-in reply with \`Success\` true and \`PIN\` null means wrong credentials; \`CF\` is empty when the subscriber is known by \`PIVA\`. Payment reports' \`Tipo\`: ${tipiInWords()}; \`Immagine\` is the photo for ${tipiWith('photo')}, empty for ${tipiWith('empty')}, absent for ${tipiWith('absent')}. A card charge's \`Amount\` is in euro cents, as digits. Generated passwords begin "Zep-". An invoice whose \`Stato\` is "paid" is paid; a contract whose \`Stato\` is "Attivo" is active; \`Azienda\` 1 is a company, 0 a private subscriber.
 
 **Sessions (optional).** The \`Token\` only names the subscriber: whoever knows an e-mail can compute it. A backend may therefore issue a session credential: a successful sign-in ("GetProfileLogin.php" with \`PIN\` not null) carries a top-level \`Sessione\`, an opaque text of at least 128 random bits, new at each sign-in (a subscriber may hold several, one per phone); a wrong password gets none. The app keeps it in the phone's protected credential store and sends it as \`Authorization: Bearer <Sessione>\` on every later call; the sign-in, "RegistraNew.php" and "Registra.php" carry none. Such a backend asks every script marked with the \`session\` security requirement for it, and answers a call without one, or with one that is unknown, expired, ended or another subscriber's, with HTTP 401, \`WWW-Authenticate: Bearer\` and the envelope (\`Success\` false). On a 401 the app forgets its session, tells the subscriber to sign in again and returns to the login screen. A password change ends every other session of the subscriber and keeps the one it was made with. A backend that issues no session is called exactly as before, with no \`Authorization\` header.
 

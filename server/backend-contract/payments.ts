@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { Token, base64, photo, script, successReply } from './envelope';
+import { TIPI, tipiInWords, tipiWith } from '../payment-kinds';
 
 export const PutPagamento = script({
   name: 'PutPagamento.php',
@@ -13,11 +14,11 @@ export const PutPagamento = script({
     Token,
     NumeroFattura: base64('The invoice’s `Numero`, as text.'),
     Immagine: photo(
-      'The photo of the receipt for `Tipo` "1" and "2"; the empty text for "4"; not sent for "3".',
+      `The photo of the receipt for \`Tipo\` ${tipiWith('photo')}; the empty text for ${tipiWith('empty')}; not sent for ${tipiWith('absent')}.`,
     ),
-    Tipo: Type.Enum(['1', '2', '3', '4'], {
+    Tipo: Type.Enum(TIPI, {
       type: 'string',
-      description: 'How the invoice was paid: "1" postal bulletin, "2" bank transfer, "3" PayPal, "4" card.',
+      description: `How the invoice was paid: ${tipiInWords()}.`,
     }),
   }),
   success: successReply({}, 'The report was recorded.'),

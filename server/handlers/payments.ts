@@ -2,6 +2,7 @@ import { decodeBase64Latin1 } from '../lib/base64';
 import { invoiceOfSubscriber } from './invoices';
 import { readPhoto, writeReport } from './photos';
 import { PutPagamento } from '../backend-contract/payments';
+import { kindOf } from '../payment-kinds';
 import { ScriptError, defineScript, success, type Script } from './script';
 import { subscriberOf } from './subscribers';
 
@@ -14,11 +15,10 @@ const putPagamento = defineScript(PutPagamento, async (params, ctx) => {
   const subscriber = subscriberOf(db, params.Token);
   const numero = decodeBase64Latin1(params.NumeroFattura);
   if (numero === null) throw new ScriptError('NumeroFattura non valido: non è Base64');
-  // 1 postal bulletin, 2 bank transfer (both with a photo of the receipt), 3 PayPal, 4 card.
   const { Tipo: tipo, Immagine: immagine } = params;
 
   let receipt: Buffer | null = null;
-  if (tipo === '1' || tipo === '2') {
+  if (kindOf(tipo)?.Immagine === 'photo') {
     if (immagine === undefined || immagine === '') throw new ScriptError('Parametro mancante: Immagine');
     receipt = await readPhoto(immagine, 'Immagine');
   } else if (immagine !== undefined && immagine !== '') {

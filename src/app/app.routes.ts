@@ -1,94 +1,71 @@
-import { Routes } from '@angular/router';
+import { Route, Routes } from '@angular/router';
 import { LoginPage } from '../account/login/login.page';
+import type { ProofVariantName } from '../billing/prova-pagamento/variants';
+import { SCREENS, ScreenPath } from './navigation/screens';
+
+/** What the route of a screen opens; the data a screen reads from its route besides. */
+type Opens = Pick<Route, 'component' | 'loadComponent' | 'data'>;
+
+const proofScreen = () =>
+  import('../billing/prova-pagamento/prova-pagamento.page').then((m) => m.ProvaPagamentoPage);
+
+function proof(variant: ProofVariantName): Opens {
+  return { loadComponent: proofScreen, data: { variant } };
+}
 
 /**
- * Matched in this order; no route carries parameters. Each title is the one the screen shows
- * (the login and home screens show the brand picture alone: theirs name what they are for).
- * The login screen, always the first, comes with the app's own script; every other screen
- * loads when it is first opened.
+ * The screen each path opens. The login screen, always the first, comes with the app's own
+ * script; every other screen loads when it is first opened. The two proof screens are one
+ * component, told apart by their route's data.
  */
-export const routes: Routes = [
-  {
-    path: 'home',
-    title: 'Home',
-    loadComponent: () => import('../contract/home/home.page').then((m) => m.HomePage),
-  },
-  { path: '', redirectTo: 'login', pathMatch: 'full' },
-  {
-    path: 'profilo',
-    title: 'Profilo',
+const OPENS: Record<ScreenPath, Opens> = {
+  '/home': { loadComponent: () => import('../contract/home/home.page').then((m) => m.HomePage) },
+  '/profilo': {
     loadComponent: () => import('../contract/profilo/profilo.page').then((m) => m.ProfiloPage),
   },
-  {
-    path: 'fatture',
-    title: 'Fatture',
+  '/fatture': {
     loadComponent: () => import('../billing/fatture/fatture.page').then((m) => m.FatturePage),
   },
-  { path: 'login', title: 'Accesso', component: LoginPage },
-  {
-    path: 'documenti',
-    title: 'Documenti',
+  '/login': { component: LoginPage },
+  '/documenti': {
     loadComponent: () => import('../service/documenti/documenti.page').then((m) => m.DocumentiPage),
   },
-  {
-    path: 'modo-pagamento',
-    title: 'Pagamento',
+  '/modo-pagamento': {
     loadComponent: () =>
       import('../billing/modo-pagamento/modo-pagamento.page').then((m) => m.ModoPagamentoPage),
   },
-  {
-    path: 'bonifico-bancario',
-    title: 'Bonifico Bancario',
-    loadComponent: () =>
-      import('../billing/bonifico-bancario/bonifico-bancario.page').then((m) => m.BonificoBancarioPage),
-  },
-  {
-    path: 'bollettino-postale',
-    title: 'Bollettino Postale',
-    loadComponent: () =>
-      import('../billing/bollettino-postale/bollettino-postale.page').then((m) => m.BollettinoPostalePage),
-  },
-  {
-    path: 'notifiche',
-    title: 'Notifiche',
+  '/bonifico-bancario': proof('bonifico-bancario'),
+  '/bollettino-postale': proof('bollettino-postale'),
+  '/notifiche': {
     loadComponent: () => import('../service/notifiche/notifiche.page').then((m) => m.NotifichePage),
   },
-  {
-    path: 'contratti',
-    title: 'Contratti',
+  '/contratti': {
     loadComponent: () => import('../contract/contratti/contratti.page').then((m) => m.ContrattiPage),
   },
-  {
-    path: 'tp-link',
-    title: 'Collegamenti',
-    loadComponent: () => import('../service/tp-link/tp-link.page').then((m) => m.TpLinkPage),
-  },
-  {
-    path: 'segnalazioni',
-    title: 'Segnalazioni',
+  '/tp-link': { loadComponent: () => import('../service/tp-link/tp-link.page').then((m) => m.TpLinkPage) },
+  '/segnalazioni': {
     loadComponent: () => import('../service/segnalazioni/segnalazioni.page').then((m) => m.SegnalazioniPage),
   },
-  {
-    path: 'registrazione',
-    title: 'Registrazione',
+  '/registrazione': {
     loadComponent: () =>
       import('../account/registrazione/registrazione.page').then((m) => m.RegistrazionePage),
   },
-  {
-    path: 'chat',
-    title: 'Chat',
-    loadComponent: () => import('../service/chat/chat.page').then((m) => m.ChatPage),
-  },
-  {
-    path: 'pagamento-stripe',
-    title: 'Pagamento con Stripe',
+  '/chat': { loadComponent: () => import('../service/chat/chat.page').then((m) => m.ChatPage) },
+  '/pagamento-stripe': {
     loadComponent: () =>
       import('../billing/pagamento-stripe/pagamento-stripe.page').then((m) => m.PagamentoStripePage),
   },
-  {
-    path: 'pay-pal-payment',
-    title: 'Pagamento Paypal',
+  '/pay-pal-payment': {
     loadComponent: () =>
       import('../billing/pay-pal-payment/pay-pal-payment.page').then((m) => m.PayPalPaymentPage),
   },
+};
+
+/**
+ * No route carries parameters. Each title is the one the screen's header shows (the login and
+ * home screens show the brand picture alone: theirs name what they are for).
+ */
+export const routes: Routes = [
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  ...SCREENS.map((screen) => ({ path: screen.path.slice(1), title: screen.title, ...OPENS[screen.path] })),
 ];

@@ -35,9 +35,12 @@ class HeldRequests {
     const found = this.held.filter((held) =>
       typeof match === 'string' ? held.request.urlWithParams === match : match(held.request),
     );
-    if (found.length !== 1) throw new Error(`expected one matching request, found ${found.length}`);
-    this.held.splice(this.held.indexOf(found[0]), 1);
-    return found[0];
+    const [one] = found;
+    if (one === undefined || found.length !== 1) {
+      throw new Error(`expected one matching request, found ${found.length}`);
+    }
+    this.held.splice(this.held.indexOf(one), 1);
+    return one;
   }
 
   verify(): void {
@@ -190,9 +193,12 @@ describe('Backend', () => {
         client.post('PutPagamento.php', { Token: 'dA==', Tipo: '3' }, asIs),
         client.get('GetProfileLogin.php', { Token: 'dA==', Password: '' }, asIs, { anonymous: true }),
       ];
-      const [read, write, signIn] = ['/api/GetInvoices', '/api/PutPagamento', '/api/GetProfileLogin'].map(
-        (path) => http.expectOne((request) => request.urlWithParams.startsWith(path)),
-      );
+      const sentTo = (path: string) => http.expectOne((request) => request.urlWithParams.startsWith(path));
+      const [read, write, signIn] = [
+        sentTo('/api/GetInvoices'),
+        sentTo('/api/PutPagamento'),
+        sentTo('/api/GetProfileLogin'),
+      ];
       expect([read, write, signIn].map((held) => authorization(held.request))).toEqual([
         'Bearer s3ss-ion_A',
         'Bearer s3ss-ion_A',

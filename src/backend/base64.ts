@@ -11,8 +11,3 @@ export function base64Latin1(text: string): string | null {
   }
   return btoa(bytes);
 }
-
-/** `Token` for an e-mail as stored: an e-mail never stored counts as the empty text. */
-export function tokenFor(email: string | null): string | null {
-  return base64Latin1(email ?? '');
-}

@@ -1,4 +1,4 @@
-import { Amount, paymentAmount } from './importo';
+import { amountInCents, paymentAmount } from './importo';
 
 describe('the card amount in cents', () => {
   it.each([
@@ -19,11 +19,11 @@ describe('the card amount in cents', () => {
     ['+3', '300'],
     ['19,999', '2000'],
   ])('sends %j as %j', (importo, cents) => {
-    expect(Amount(importo)).toBe(cents);
+    expect(amountInCents(importo)).toBe(cents);
   });
 
   it.each(['', 'abc', '€ 5', ' ', '-'])('gives no amount for %j, which starts with no number', (importo) => {
-    expect(Amount(importo)).toBeNull();
+    expect(amountInCents(importo)).toBeNull();
   });
 });
 

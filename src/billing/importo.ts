@@ -16,7 +16,7 @@ export function paymentAmount(importo: string): string {
  * written with two decimals (halfway rounded away from zero) and the point removed, so
  * 5,5 gives 550, 5 gives 500 and 0,50 gives 050. Null when the text starts with no number.
  */
-export function Amount(importo: string): string | null {
+export function amountInCents(importo: string): string | null {
   const match = /^\s*([+-]?)(\d*)(?:\.(\d*))?/.exec(withPoint(importo));
   const [, sign = '', whole = '', fraction = ''] = match ?? [];
   if (whole === '' && fraction === '') return null;

@@ -9,7 +9,7 @@ import { base64Latin1 } from '../backend/base64';
 import { Failure } from '../backend/reply';
 
 /** What the card and PayPal screens say once a payment has been taken and reported. */
-export const PAGAMENTO_INVIATO =
+export const PAYMENT_SENT =
   'Pagamento inviato! La verifica del pagamento può richiedere dalle 24 alle 48 ore.';
 
 /** How a report ends for the subscriber: the box shown, if any, and whether the invoice list follows. */
@@ -20,8 +20,8 @@ export interface ReportEnding {
 
 /** Everything in which the four ways of paying report differently. */
 export interface PaymentKind {
-  /** "1" postal bulletin, "2" bank transfer, "3" PayPal, "4" card. */
-  Tipo: '1' | '2' | '3' | '4';
+  /** The kind's code, one of `TIPO`'s. */
+  Tipo: string;
   /**
    * When the invoice enters the register: with the report, or already once the money was
    * taken (the screen then calls `enter` itself, and the report does not enter it again).

@@ -1,5 +1,5 @@
 import provider from '../../demo/provider.json';
-import type { AppConfig } from './definitions';
+import type { AppConfig, BankAccount } from './definitions';
 
 /**
  * The demo: every service is the local demo server, reached through the page's own origin.
@@ -23,5 +23,14 @@ export const environment: AppConfig = {
   supportWebsiteSpoken: provider.supportWebsiteSpoken,
   postalPayee: provider.postalPayee,
   postalAccount: provider.postalAccount,
-  bankAccounts: [provider.bankAccounts[0], provider.bankAccounts[1]],
+  bankAccounts: twoAccounts(provider.bankAccounts),
 };
+
+/** The bank transfer screen shows two payees: a provider file naming fewer is a broken build. */
+function twoAccounts(accounts: readonly BankAccount[]): readonly [BankAccount, BankAccount] {
+  const [first, second] = accounts;
+  if (first === undefined || second === undefined) {
+    throw new Error('demo/provider.json must name two bank accounts');
+  }
+  return [first, second];
+}

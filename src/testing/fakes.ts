@@ -49,10 +49,8 @@ export class FakeBackend implements Pick<Backend, 'get' | 'post'> {
    */
   release(script: string, body: Answer, position = 0): void {
     const waiting = this.held.get(script) ?? [];
-    if (position < 0 || position >= waiting.length) {
-      throw new Error(`no request to ${script} is waiting at position ${position}`);
-    }
-    const [resolve] = waiting.splice(position, 1);
+    const [resolve] = position < 0 ? [] : waiting.splice(position, 1);
+    if (resolve === undefined) throw new Error(`no request to ${script} is waiting at position ${position}`);
     resolve(body);
   }
 

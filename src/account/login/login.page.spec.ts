@@ -21,11 +21,17 @@ function type(
   fields: { email?: string; password?: string; primoaccesso?: boolean; ricordami?: boolean },
 ) {
   const screen = login.screen as unknown as Record<string, { set(value: unknown): void }>;
-  for (const [name, value] of Object.entries(fields)) screen[name].set(value);
+  for (const [name, value] of Object.entries(fields)) {
+    const field = screen[name];
+    if (field === undefined) throw new Error(`the login screen has no field ${name}`);
+    field.set(value);
+  }
 }
 
 function field(login: Login, name: 'email' | 'password' | 'ricordami'): unknown {
-  return (login.screen as unknown as Record<string, () => unknown>)[name]();
+  const read = (login.screen as unknown as Record<string, (() => unknown) | undefined>)[name];
+  if (read === undefined) throw new Error(`the login screen has no field ${name}`);
+  return read();
 }
 
 describe('LoginPage', () => {
@@ -168,7 +174,7 @@ describe('LoginPage', () => {
       login.fakes.backend.answer('GetProfileLogin.php', 'failed');
       type(login, { email: 'è@example.com', password: 'pässwörd' });
       await login.screen.Login();
-      expect(login.fakes.backend.requests[0].params).toEqual({
+      expect(login.fakes.backend.requests[0]?.params).toEqual({
         Token: btoa('\u00e8@example.com'),
         Password: btoa('p\u00e4ssw\u00f6rd'),
       });
@@ -251,7 +257,7 @@ describe('LoginPage', () => {
       await login.fakes.dialogs.press('Si', { password: ' Nuova+Pass ', rippassword: ' Nuova+Pass ' });
       await login.settle();
 
-      expect(login.fakes.backend.sent('UpdatePassword.php')[0].params).toEqual({
+      expect(login.fakes.backend.sent('UpdatePassword.php')[0]?.params).toEqual({
         Token: btoa('giulia.verdi@example.com'),
         CfPiva: 'RSSMRA80A01H501U',
         OldPassword: 'Zep-abc123XYZ9',

@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/angular';
 import { Dialogs } from './dialogs';
 import { MessageBoxes } from './message-boxes';
+import { nth } from '../../testing/lists';
 
 type IonicHandler = (values: Record<string, string> | undefined) => boolean | void;
 
@@ -93,12 +94,12 @@ describe('MessageBoxes', () => {
     expect(alerts.open.map((alert) => alert.options.message)).toEqual(['Primo']);
     expect(after).toEqual([]);
 
-    alerts.open[0].tap('OK');
+    nth(alerts.open, 0).tap('OK');
     await settle();
     expect(after).toEqual(['Primo']);
     expect(alerts.open.map((alert) => alert.options.message)).toEqual(['Secondo']);
 
-    alerts.open[0].tap('OK');
+    nth(alerts.open, 0).tap('OK');
     await settle();
     expect(after).toEqual(['Primo', 'Secondo']);
     expect(alerts.events).toEqual(['shown Primo', 'closed Primo', 'shown Secondo', 'closed Secondo']);
@@ -129,7 +130,7 @@ describe('Dialogs', () => {
       })
       .then(() => (closedOnce = true));
     await settle();
-    const dialog = alerts.open[0];
+    const dialog = nth(alerts.open, 0);
     expect(dialog.options.inputs?.[0]).toMatchObject({ name: 'password', type: 'password' });
     // Every field carries a label of its own, which stays when the placeholder goes.
     const field = dialog.element.querySelector('input')!;
@@ -156,7 +157,7 @@ describe('Dialogs', () => {
       buttons: [{ text: 'Si', handler: async () => false }],
     });
     await settle();
-    alerts.open[0].tap('Si');
+    nth(alerts.open, 0).tap('Si');
     await settle();
     expect(alerts.open).toHaveLength(1);
   });

@@ -3,6 +3,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs';
+import { ScreenPath, isScreenPath } from './screens';
 
 /** Above the router outlet (0) and the overlays (100): while held, the button is only ours. */
 const TAKE_OVER_PRIORITY = 1000;
@@ -34,8 +35,7 @@ export class Navigation {
   async start(requested: string): Promise<void> {
     await this.router.navigateByUrl('/', { replaceUrl: true });
     const path = pathOf(requested);
-    const known = this.router.config.some((route) => route.path !== '' && `/${route.path}` === path);
-    if (known && path !== this.history.at(-1)) await this.go(path);
+    if (isScreenPath(path) && path !== this.history.at(-1)) await this.go(path);
   }
 
   /** Paths of the live screens, bottom first. */
@@ -43,7 +43,7 @@ export class Navigation {
     return this.history;
   }
 
-  async go(path: string): Promise<void> {
+  async go(path: ScreenPath): Promise<void> {
     if (path === this.history.at(-1)) return;
     if (this.history.includes(path)) await this.nav.navigateBack(path);
     else await this.nav.navigateForward(path);
@@ -66,5 +66,5 @@ export class Navigation {
 }
 
 function pathOf(url: string): string {
-  return url.split(/[?#]/)[0];
+  return url.replace(/[?#].*$/s, '');
 }

@@ -33,14 +33,14 @@ export const FIRST_ARCHIVED_YEAR = 2024;
  * sign, the digits that follow; the rest ignored), or null when no digits lead.
  */
 export function leadingYear(anno: string): number | null {
-  const match = /^\s*([+-]?\d+)/.exec(anno);
-  return match ? Number.parseInt(match[1], 10) : null;
+  const digits = /^\s*([+-]?\d+)/.exec(anno)?.[1];
+  return digits === undefined ? null : Number.parseInt(digits, 10);
 }
 
 /** What the invoice card offers: pay, a report awaiting confirmation, or paid. */
-export type StatoPagamento = 'da-pagare' | 'in-attesa' | 'pagato';
+export type PaymentState = 'unpaid' | 'awaiting' | 'paid';
 
-export function statoPagamento(fattura: Fattura, register: readonly string[]): StatoPagamento {
-  if (fattura.Stato === 'paid') return 'pagato';
-  return register.includes(fattura.Numero) ? 'in-attesa' : 'da-pagare';
+export function paymentState(fattura: Fattura, register: readonly string[]): PaymentState {
+  if (fattura.Stato === 'paid') return 'paid';
+  return register.includes(fattura.Numero) ? 'awaiting' : 'unpaid';
 }

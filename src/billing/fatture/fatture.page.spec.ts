@@ -1,8 +1,9 @@
 import { FatturePage } from './fatture.page';
 import { leadingYear } from './fattura';
-import { createScreen, ScreenUnderTest } from '../../testing/screens';
+import { FRAME_OF_AN_INNER_SCREEN, createScreen, ScreenUnderTest } from '../../testing/screens';
 import { Answer, makeFakes } from '../../testing/fakes';
 import { environment } from '../../settings/environment';
+import { nth } from '../../testing/lists';
 
 type Fatture = ScreenUnderTest<FatturePage>;
 
@@ -93,7 +94,7 @@ describe('FatturePage', () => {
     it('draws one card per invoice, in reply order, every value as received', async () => {
       const fatture = await open();
       expect(cards(fatture)).toHaveLength(3);
-      const first = cards(fatture)[0];
+      const first = nth(cards(fatture), 0);
       expect(first.querySelector('.subtitle')?.innerHTML.trim()).toMatch(/^10045<br[^>]*><u/);
       expect(first.querySelector('.subtitle u')?.textContent).toBe('01/12/2026 - 31/12/2026');
       expect(first.querySelector('ion-card-title')?.textContent?.trim()).toBe('2612045');
@@ -165,7 +166,7 @@ describe('FatturePage', () => {
   describe('paying', () => {
     it('hands the invoice over as text and opens the method chooser', async () => {
       const fatture = await open();
-      control(cards(fatture)[0], '.pay').click();
+      control(nth(cards(fatture), 0), '.pay').click();
       await fatture.settle();
       expect(fatture.store.get('Fattura_Numero')).toBe('2612045');
       expect(fatture.store.get('Fattura_Importo')).toBe('34,90');
@@ -175,7 +176,7 @@ describe('FatturePage', () => {
     it('asks before a second report; "No" changes nothing, "Si" hands this invoice over', async () => {
       const fatture = await open(MARIO_INVOICES, { ...SIGNED_IN, fatture_pagate: '["B26-1145"]' });
       fatture.store.set('Fattura_Numero', 'altra');
-      control(cards(fatture)[1], '.waiting').click();
+      control(nth(cards(fatture), 1), '.waiting').click();
       await fatture.settle();
       const dialog = fatture.fakes.dialogs.last;
       expect(dialog).toMatchObject({
@@ -200,7 +201,7 @@ describe('FatturePage', () => {
 
     it('offers nothing to tap on a paid invoice', async () => {
       const fatture = await open();
-      expect(cards(fatture)[2].querySelectorAll('.controls button')).toHaveLength(1);
+      expect(nth(cards(fatture), 2).querySelectorAll('.controls button')).toHaveLength(1);
     });
   });
 
@@ -223,7 +224,7 @@ describe('FatturePage', () => {
       'for a year like %j names the support number and opens nothing',
       async (Anno) => {
         const fatture = await open({ Success: true, Fatture: [invoice({ Anno })] });
-        control(cards(fatture)[0], '.download').click();
+        control(nth(cards(fatture), 0), '.download').click();
         await fatture.settle();
         expect(fatture.fakes.boxes.texts).toEqual([
           `Per le fatture precedenti al 2024, contattare l'amministrazione al numero ${environment.supportPhone}. Grazie.`,
@@ -238,20 +239,16 @@ describe('FatturePage', () => {
       ['abc', '/stp_pdf/Uabc/12/F2612045.pdf'],
     ])('for a year like %j opens the archive address with the values as received', async (Anno, path) => {
       const fatture = await open({ Success: true, Fatture: [invoice({ Anno })] });
-      control(cards(fatture)[0], '.download').click();
+      control(nth(cards(fatture), 0), '.download').click();
       await fatture.settle();
       expect(fatture.fakes.boxes.texts).toEqual([]);
       expect(fatture.fakes.browser.opened).toEqual([`${environment.invoiceArchiveUrl}${path}`]);
     });
   });
 
-  it('leads home from the header and the footer, and to the profile and reports', async () => {
+  it.each(FRAME_OF_AN_INNER_SCREEN)('leads by %s to %s', async (_case, selector, path) => {
     const fatture = await open();
-    await fatture.screen.GoBack();
-    await fatture.screen.MostraProfilo();
-    await fatture.screen.Segnalazioni();
-    expect(fatture.fakes.navigation.visited).toEqual(['/home', '/profilo', '/segnalazioni']);
-    const footer = (fatture.fixture.nativeElement as HTMLElement).querySelector('app-footer-bar');
-    expect(footer).not.toBeNull();
+    await fatture.tap(selector);
+    expect(fatture.fakes.navigation.visited).toEqual([path]);
   });
 });

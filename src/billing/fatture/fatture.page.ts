@@ -9,7 +9,7 @@ import { accepted } from '../../app/dialogs/accepted';
 import { Dialogs } from '../../app/dialogs/dialogs';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
-import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
+import { Navigation } from '../../app/navigation/navigation';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
 import { PaidInvoices } from '../../app/store/paid-invoices';
 import { Session } from '../../app/store/session';
@@ -18,7 +18,7 @@ import { APP_CONFIG } from '../../settings/app-config';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 import { SYSTEM_BROWSER } from '../../platform/system-browser';
 import { PaymentLibraries } from '../payment-libraries';
-import { FIRST_ARCHIVED_YEAR, Fattura, leadingYear, readFatture, statoPagamento } from './fattura';
+import { FIRST_ARCHIVED_YEAR, Fattura, leadingYear, readFatture, paymentState } from './fattura';
 
 @Component({
   selector: 'app-fatture',
@@ -27,7 +27,8 @@ import { FIRST_ARCHIVED_YEAR, Fattura, leadingYear, readFatture, statoPagamento 
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, ImageHeader, FooterBar],
 })
-export class FatturePage extends FooterScreen implements ViewDidEnter {
+export class FatturePage implements ViewDidEnter {
+  private readonly navigation = inject(Navigation);
   private readonly backend = inject(Backend);
   private readonly session = inject(Session);
   private readonly register = inject(PaidInvoices);
@@ -44,7 +45,7 @@ export class FatturePage extends FooterScreen implements ViewDidEnter {
   protected readonly invoices = signal<Fattura[]>([]);
 
   protected readonly cards = computed(() =>
-    this.invoices().map((fattura) => ({ fattura, stato: statoPagamento(fattura, this.fatture_pagate()) })),
+    this.invoices().map((fattura) => ({ fattura, state: paymentState(fattura, this.fatture_pagate()) })),
   );
 
   ionViewDidEnter() {
@@ -70,6 +71,10 @@ export class FatturePage extends FooterScreen implements ViewDidEnter {
     );
     const fatture = await accepted(reply, this.boxes);
     if (fatture !== undefined) this.invoices.set(fatture);
+  }
+
+  async GoBack(): Promise<void> {
+    await this.navigation.go('/home');
   }
 
   /** Hands the invoice to the payment screens through the store. */

@@ -1,5 +1,5 @@
 import { ModoPagamentoPage } from './modo-pagamento.page';
-import { createScreen, ScreenUnderTest } from '../../testing/screens';
+import { FRAME_OF_AN_INNER_SCREEN, createScreen, ScreenUnderTest } from '../../testing/screens';
 
 type Modo = ScreenUnderTest<ModoPagamentoPage>;
 
@@ -46,11 +46,12 @@ describe('ModoPagamentoPage', () => {
     expect(modo.fakes.navigation.visited).toEqual([]);
   });
 
-  it('leads home from the header and the footer, not back to the invoices', async () => {
-    const modo = await createScreen(ModoPagamentoPage);
-    await modo.screen.GoBack();
-    await modo.screen.MostraProfilo();
-    await modo.screen.Segnalazioni();
-    expect(modo.fakes.navigation.visited).toEqual(['/home', '/profilo', '/segnalazioni']);
-  });
+  it.each(FRAME_OF_AN_INNER_SCREEN)(
+    'leads by %s to %s, not back to the invoices',
+    async (_case, selector, path) => {
+      const modo = await createScreen(ModoPagamentoPage);
+      await modo.tap(selector);
+      expect(modo.fakes.navigation.visited).toEqual([path]);
+    },
+  );
 });

@@ -6,12 +6,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
-import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
+import { Navigation } from '../../app/navigation/navigation';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 
 /** The ways to pay, in the order the screen lists them. */
-export const METODI = [
+const METHODS = [
   {
     value: 'bp',
     label: 'Bollettino Postale',
@@ -31,16 +31,21 @@ export const METODI = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonRadioGroup, IonItem, IonRadio, IonButton, FormsModule, ImageHeader, FooterBar],
 })
-export class ModoPagamentoPage extends FooterScreen {
+export class ModoPagamentoPage {
+  private readonly navigation = inject(Navigation);
   private readonly log = inject(DiagnosticLog);
 
-  protected readonly metodi = METODI;
+  protected readonly methods = METHODS;
   readonly mp = signal<string>('pp');
 
   async MP(): Promise<void> {
     const mp = this.mp();
     this.log.note(`modo di pagamento: ${mp}`);
-    const metodo = METODI.find((candidate) => candidate.value === mp);
-    if (metodo) await this.navigation.go(metodo.path);
+    const method = METHODS.find((candidate) => candidate.value === mp);
+    if (method) await this.navigation.go(method.path);
+  }
+
+  async GoBack(): Promise<void> {
+    await this.navigation.go('/home');
   }
 }

@@ -1,5 +1,5 @@
 import { PagamentoStripePage } from './pagamento-stripe.page';
-import { PAGAMENTO_INVIATO } from '../payment-report';
+import { PAYMENT_SENT } from '../payment-report';
 import { createScreen, ScreenUnderTest } from '../../testing/screens';
 import { Answer, makeFakes } from '../../testing/fakes';
 import { PaymentLibraries } from '../payment-libraries';
@@ -102,7 +102,7 @@ describe('PagamentoStripePage', () => {
     ]);
     expect(screen.stripe?.asked).toEqual(['payment method']);
     expect(screen.store.get('fatture_pagate')).toBe('["B26-1145"]');
-    expect(screen.fakes.boxes.texts).toEqual([PAGAMENTO_INVIATO]);
+    expect(screen.fakes.boxes.texts).toEqual([PAYMENT_SENT]);
     expect(screen.fakes.navigation.visited).toEqual(['/fatture']);
     expect(screen.screen.loading()).toBe(false);
   });
@@ -115,7 +115,7 @@ describe('PagamentoStripePage', () => {
     });
     await pay(screen);
     expect(screen.stripe?.asked).toEqual(['payment method', 'card action pi_2_secret']);
-    expect(screen.fakes.backend.sent('ConfermaPagamentoNew.php')[0].params).toEqual({
+    expect(screen.fakes.backend.sent('ConfermaPagamentoNew.php')[0]?.params).toEqual({
       PID: 'pi_2',
       PMID: 'pm_card_visa',
     });

@@ -20,24 +20,19 @@ import { Session } from '../../app/store/session';
 import { Backend, asIs } from '../../backend/backend';
 import { base64Latin1 } from '../../backend/base64';
 import { Json, record, text } from '../../backend/reply';
-import { Amount } from '../importo';
+import { amountInCents } from '../importo';
 import { PaymentLibraries } from '../payment-libraries';
-import {
-  PAGAMENTO_INVIATO,
-  PROBLEMS_HERE,
-  PaymentKind,
-  PaymentReport,
-  ReportEnding,
-} from '../payment-report';
+import { PAYMENT_SENT, PROBLEMS_HERE, PaymentKind, PaymentReport, ReportEnding } from '../payment-report';
+import { TIPO } from '../../backend/payment-kinds';
 
 /** How an attempt ends before the payment is reported: the box it shows, if any; it stays. */
 const stop = (text: string | null = null): ReportEnding => ({ text, toList: false });
 
 /** The money is taken once the confirmation has gone through: the invoice is entered then. */
 const CARD: PaymentKind = {
-  Tipo: '4',
+  Tipo: TIPO.card,
   entry: 'before-report',
-  reported: { text: PAGAMENTO_INVIATO, toList: true },
+  reported: { text: PAYMENT_SENT, toList: true },
   refused: PROBLEMS_HERE,
   failed: (failure) => stop(`a${JSON.stringify(failure)}`),
 };
@@ -126,7 +121,7 @@ export class PagamentoStripePage implements AfterViewInit {
     if (created.error) return stop(JSON.stringify(created.error));
     this.payment_method_id = created.paymentMethod.id;
 
-    const amount = Amount(this.invoice.Importo);
+    const amount = amountInCents(this.invoice.Importo);
     if (amount === null) return stop(PROBLEMS);
     const charge = await this.backend.post(
       'PutPagamentoStripeNew.php',

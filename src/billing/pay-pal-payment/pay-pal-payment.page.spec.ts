@@ -1,8 +1,9 @@
 import { BUTTON_DELAY_MS, PayPalPaymentPage } from './pay-pal-payment.page';
-import { PAGAMENTO_INVIATO } from '../payment-report';
+import { PAYMENT_SENT } from '../payment-report';
 import { createScreen } from '../../testing/screens';
 import { Answer, makeFakes } from '../../testing/fakes';
 import { PaymentLibraries } from '../payment-libraries';
+import { nth } from '../../testing/lists';
 
 const HANDED_OVER = {
   email: 'mario.rossi@example.com',
@@ -89,14 +90,14 @@ describe('PayPalPaymentPage', () => {
       ],
     });
     expect(screen.store.get('fatture_pagate')).toBe('["B26-1145"]');
-    const [request] = screen.fakes.backend.requests;
+    const request = nth(screen.fakes.backend.requests, 0);
     expect(request.method).toBe('POST');
     expect(Object.entries(request.params)).toEqual([
       ['Token', btoa('mario.rossi@example.com')],
       ['NumeroFattura', btoa('B26-1145')],
       ['Tipo', '3'],
     ]);
-    expect(screen.fakes.boxes.texts).toEqual([PAGAMENTO_INVIATO]);
+    expect(screen.fakes.boxes.texts).toEqual([PAYMENT_SENT]);
     expect(screen.fakes.navigation.visited).toEqual(['/fatture']);
   });
 

@@ -16,16 +16,17 @@ import { Session } from '../../app/store/session';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 import { paymentAmount } from '../importo';
 import { PaymentLibraries } from '../payment-libraries';
-import { PAGAMENTO_INVIATO, PROBLEMS_HERE, PaymentKind, PaymentReport } from '../payment-report';
+import { PAYMENT_SENT, PROBLEMS_HERE, PaymentKind, PaymentReport } from '../payment-report';
+import { TIPO } from '../../backend/payment-kinds';
 
 /** How long the screen waits before it draws the PayPal button. */
 export const BUTTON_DELAY_MS = 500;
 
 /** PayPal sends no picture: the report carries no `Immagine` at all. */
 const PAYPAL: PaymentKind = {
-  Tipo: '3',
+  Tipo: TIPO.payPal,
   entry: 'with-report',
-  reported: { text: PAGAMENTO_INVIATO, toList: true },
+  reported: { text: PAYMENT_SENT, toList: true },
   refused: PROBLEMS_HERE,
   failed: () => ({ text: PROBLEMS, toList: true }),
 };

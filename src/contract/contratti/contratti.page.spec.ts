@@ -1,6 +1,7 @@
 import { ContrattiPage } from './contratti.page';
 import { createScreen, ScreenUnderTest } from '../../testing/screens';
 import { Answer, makeFakes } from '../../testing/fakes';
+import { nth } from '../../testing/lists';
 
 type Contratti = ScreenUnderTest<ContrattiPage>;
 
@@ -51,7 +52,7 @@ describe('ContrattiPage', () => {
       ['no stored tax code', { email: 'a@b.it' }, btoa('a@b.it'), ''],
     ])('sends %s as it encodes', async (_case, stored, Token, CFPIVA) => {
       const contratti = await open({ Success: true, Contratti: [] }, stored);
-      expect(contratti.fakes.backend.sent('GetContracts.php')[0].params).toEqual({ Token, CFPIVA });
+      expect(contratti.fakes.backend.sent('GetContracts.php')[0]?.params).toEqual({ Token, CFPIVA });
     });
 
     it.each([
@@ -76,7 +77,7 @@ describe('ContrattiPage', () => {
         ['Zeta S.r.l.', 'Numero: 30001', 'Stato: In attivazione', 'Tipo: Aziendale'],
         ['Mario Rossi', 'Numero: 010045', 'Stato: attivo', 'Tipo: Privato'],
       ]);
-      const first = entries(contratti)[0];
+      const first = nth(entries(contratti), 0);
       expect(first.querySelector('.holder')?.textContent).toBe('Zeta S.r.l.');
       expect(Array.from(first.querySelectorAll('.facts b')).map((b) => b.textContent)).toEqual([
         '30001',
@@ -99,7 +100,7 @@ describe('ContrattiPage', () => {
       const contract: Record<string, unknown> = { RagioneSociale: 'R', NumeroContratto: 7, Stato: 'Attivo' };
       if (Azienda !== undefined) contract['Azienda'] = Azienda;
       const contratti = await open({ Success: true, Contratti: [contract] });
-      expect(lines(entries(contratti)[0])).toEqual(
+      expect(lines(nth(entries(contratti), 0))).toEqual(
         ['R', 'Numero: 7', 'Stato: Attivo', typeLine].filter((line) => line !== undefined),
       );
     });
@@ -148,7 +149,7 @@ describe('ContrattiPage', () => {
       ['the state', '.facts span:nth-child(2) b'],
     ])('by a tap on %s stores its number as digits and opens home', async (_case, selector) => {
       const contratti = await open(MARIO_CONTRACTS, { ...MARIO, contratto: '10046' });
-      (entries(contratti)[0].querySelector(selector) as HTMLElement).click();
+      (nth(entries(contratti), 0).querySelector(selector) as HTMLElement).click();
       await contratti.settle();
       expect(contratti.store.get('contratto')).toBe('10045');
       expect(contratti.fakes.navigation.visited).toEqual(['/home']);
@@ -156,7 +157,7 @@ describe('ContrattiPage', () => {
 
     it('overwrites the stored number at each choice, the same number included', async () => {
       const contratti = await open(MARIO_CONTRACTS);
-      const [first, second] = entries(contratti);
+      const [first, second] = [nth(entries(contratti), 0), nth(entries(contratti), 1)];
       second.click();
       await contratti.settle();
       expect(contratti.store.get('contratto')).toBe('10046');

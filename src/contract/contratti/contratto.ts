@@ -1,5 +1,5 @@
 import { Json, records, text } from '../../backend/reply';
-import { TipoContratto, tipoContratto } from '../tipo-contratto';
+import { ContractKind, contractKind } from '../contract-kind';
 
 /** One entry of `Contratti`, every value as the backend gave it. */
 export interface Contratto {
@@ -7,7 +7,7 @@ export interface Contratto {
   NumeroContratto: string;
   Stato: string;
   /** From `Azienda`; null when it says neither company nor private. */
-  Tipo: TipoContratto | null;
+  kind: ContractKind | null;
 }
 
 export function readContratti(body: Json): Contratto[] {
@@ -15,6 +15,6 @@ export function readContratti(body: Json): Contratto[] {
     RagioneSociale: text(contratto['RagioneSociale']),
     NumeroContratto: text(contratto['NumeroContratto']),
     Stato: text(contratto['Stato']),
-    Tipo: tipoContratto(contratto['Azienda']),
+    kind: contractKind(contratto['Azienda']),
   }));
 }

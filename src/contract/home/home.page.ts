@@ -4,7 +4,8 @@ import type { ViewDidEnter } from '@ionic/angular';
 import { accepted } from '../../app/dialogs/accepted';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
-import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
+import { routeTitle } from '../../app/frame/route-title';
+import { Navigation } from '../../app/navigation/navigation';
 import { CredentialStore } from '../../app/store/credential-store';
 import { Session } from '../../app/store/session';
 import { Backend, asIs } from '../../backend/backend';
@@ -20,27 +21,35 @@ import { Backend, asIs } from '../../backend/backend';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, FooterBar],
 })
-export class HomePage extends FooterScreen implements ViewDidEnter {
+export class HomePage implements ViewDidEnter {
+  private readonly navigation = inject(Navigation);
   private readonly backend = inject(Backend);
   private readonly session = inject(Session);
   private readonly boxes = inject(MessageBoxes);
   private readonly credentials = inject(CredentialStore);
 
+  /** Named for a screen reader under the brand picture, as the window's title names it. */
+  protected readonly title = routeTitle();
+
   ionViewDidEnter() {
-    void this.PutToken();
+    void this.reportPushToken();
   }
 
   /**
    * Links the phone's push token to the signed-in subscriber, on every appearance. The
    * screen never waits for it, and a refusal is told even after the user has moved on.
    */
-  async PutToken(): Promise<void> {
+  async reportPushToken(): Promise<void> {
     const FCM_Token = this.session.pushToken();
     const subscriber = this.session.subscriber();
     if (FCM_Token === null || FCM_Token === '' || subscriber === null) return;
 
     const reply = await this.backend.get('PutToken.php', { Token: subscriber.Token, FCM_Token }, asIs);
     await accepted(reply, this.boxes, 'Ci sono stati problemi con il token!');
+  }
+
+  async MostraProfilo(): Promise<void> {
+    await this.navigation.go('/profilo');
   }
 
   async MostraFatture(): Promise<void> {
@@ -59,8 +68,8 @@ export class HomePage extends FooterScreen implements ViewDidEnter {
     await this.navigation.go('/tp-link');
   }
 
-  async GoHome(): Promise<void> {
-    await this.navigation.go('/contratti');
+  async Segnalazioni(): Promise<void> {
+    await this.navigation.go('/segnalazioni');
   }
 
   /** Leaving by the exit strip signs this phone out: the session stays behind no more. */
@@ -70,7 +79,7 @@ export class HomePage extends FooterScreen implements ViewDidEnter {
   }
 
   /** Bound to no control: the contract list is reached through the footer's home picture. */
-  override async GoBack(): Promise<void> {
+  async GoBack(): Promise<void> {
     await this.navigation.go('/contratti');
   }
 

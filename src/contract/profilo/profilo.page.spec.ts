@@ -84,12 +84,12 @@ describe('ProfiloPage', () => {
           params: { Token: btoa('\u00f6?>@x.it'), Contratto: '10045 ' },
         },
       ]);
-      expect(profilo.fakes.backend.requests[0].params['Token']).toContain('+');
+      expect(profilo.fakes.backend.requests[0]?.params['Token']).toContain('+');
     });
 
     it('sends an empty contract number when none is stored', async () => {
       const profilo = await open(profileReply(), { email: 'mario.rossi@example.com' });
-      expect(profilo.fakes.backend.sent('GetProfile.php')[0].params['Contratto']).toBe('');
+      expect(profilo.fakes.backend.sent('GetProfile.php')[0]?.params['Contratto']).toBe('');
     });
 
     it('sends nothing when the e-mail has no single-byte form', async () => {

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewDidEnter } from '@ionic/angular';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
-import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
+import { Navigation } from '../../app/navigation/navigation';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
 import { PasswordChange } from '../../app/password-change/password-change';
 import { CredentialStore } from '../../app/store/credential-store';
@@ -20,7 +20,8 @@ import { NO_PROFILO, Profilo, readProfilo } from './profilo';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, ImageHeader, FooterBar],
 })
-export class ProfiloPage extends FooterScreen implements ViewDidEnter {
+export class ProfiloPage implements ViewDidEnter {
+  private readonly navigation = inject(Navigation);
   private readonly backend = inject(Backend);
   private readonly session = inject(Session);
   private readonly credentials = inject(CredentialStore);
@@ -91,7 +92,7 @@ export class ProfiloPage extends FooterScreen implements ViewDidEnter {
     await this.passwordChange.UpdatePassword({ email, cfPiva, oldPassword, newPassword });
   }
 
-  override async MostraProfilo(): Promise<void> {
-    // This is the profile already: the footer's profile picture does nothing here.
+  async GoBack(): Promise<void> {
+    await this.navigation.go('/home');
   }
 }

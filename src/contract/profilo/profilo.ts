@@ -1,11 +1,11 @@
 import { Json, record, text } from '../../backend/reply';
-import { TipoContratto, tipoContratto } from '../tipo-contratto';
+import { ContractKind, contractKind } from '../contract-kind';
 
 /** The contract record of `Profilo`, every value as the backend gave it. */
 export interface Profilo {
   NumeroContratto: string;
   /** From `Azienda`; null when it says neither company nor private. */
-  Tipo: TipoContratto | null;
+  kind: ContractKind | null;
   RagioneSociale: string;
   CF: string;
   PIVA: string;
@@ -21,7 +21,7 @@ export function readProfilo(body: Json): Profilo | null {
   const profilo = record(body['Profilo']);
   return {
     NumeroContratto: text(profilo['NumeroContratto']),
-    Tipo: tipoContratto(profilo['Azienda']),
+    kind: contractKind(profilo['Azienda']),
     RagioneSociale: text(profilo['RagioneSociale']),
     CF: text(profilo['CF']),
     PIVA: text(profilo['PIVA']),
@@ -35,7 +35,7 @@ export function readProfilo(body: Json): Profilo | null {
 /** Every row shows empty until a record arrives. */
 export const NO_PROFILO: Profilo = {
   NumeroContratto: '',
-  Tipo: null,
+  kind: null,
   RagioneSociale: '',
   CF: '',
   PIVA: '',

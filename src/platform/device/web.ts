@@ -1,7 +1,7 @@
 import type { Device } from './definitions';
 
 /** Name of the window event the browser build raises where a phone would close the app. */
-export const EXIT_EVENT = 'corvalia:exit';
+const EXIT_EVENT = 'corvalia:exit';
 
 /**
  * The browser has no status bar or splash screen to style; closing the app becomes

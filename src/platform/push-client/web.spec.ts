@@ -1,4 +1,5 @@
 import { WebPushClient } from './web';
+import { nth } from '../../testing/lists';
 
 /** Records every channel the client opens and lets the test send events down it. */
 class FakeEventSource {
@@ -44,7 +45,7 @@ describe('the push client in a browser', () => {
     const current = client.currentToken();
     expect(FakeEventSource.opened.map((source) => source.url)).toEqual(['/dev/push/events']);
 
-    const [channel] = FakeEventSource.opened;
+    const channel = nth(FakeEventSource.opened, 0);
     channel.send('token', 'primo');
     channel.send('token', 'secondo');
     channel.send('notification', '{"tapped":true}');

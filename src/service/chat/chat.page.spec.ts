@@ -154,10 +154,10 @@ describe('ChatPage', () => {
   });
 
   it.each([
-    ['Lunetta: ciao', { lunetta: true, tu: false }],
-    ['Tu: ciao', { lunetta: false, tu: true }],
-    ['Tu: dice Lunetta: boh', { lunetta: true, tu: true }],
-    ['nessun prefisso', { lunetta: false, tu: false }],
+    ['Lunetta: ciao', { assistant: true, subscriber: false }],
+    ['Tu: ciao', { assistant: false, subscriber: true }],
+    ['Tu: dice Lunetta: boh', { assistant: true, subscriber: true }],
+    ['nessun prefisso', { assistant: false, subscriber: false }],
   ])('draws %j with its parts', async (line, expected) => {
     expect(parts(line)).toEqual(expected);
   });

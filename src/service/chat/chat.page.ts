@@ -17,8 +17,8 @@ import { APP_CONFIG } from '../../settings/app-config';
 const LANG = 'it-IT';
 
 /** How a line of the conversation is drawn: the assistant's part, the subscriber's, both or neither. */
-export function parts(line: string): { lunetta: boolean; tu: boolean } {
-  return { lunetta: line.includes('Lunetta:'), tu: line.includes('Tu:') };
+export function parts(line: string): { assistant: boolean; subscriber: boolean } {
+  return { assistant: line.includes('Lunetta:'), subscriber: line.includes('Tu:') };
 }
 
 /**

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { DocumentiPage } from './documenti.page';
 import { escapedAddress, localName } from './documento';
-import { createScreen } from '../../testing/screens';
+import { FRAME_OF_AN_INNER_SCREEN, createScreen } from '../../testing/screens';
 import { Answer, makeFakes } from '../../testing/fakes';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 
@@ -135,5 +135,13 @@ describe('DocumentiPage', () => {
     await documenti.screen.Scarica({ Descrizione: 'x', Link: '../../shared_prefs/x.pdf' });
     expect(documenti.fakes.download.downloaded).toEqual([]);
     expect(log).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('leaving', () => {
+  it.each(FRAME_OF_AN_INNER_SCREEN)('by %s goes to %s', async (_case, selector, path) => {
+    const documenti = await open();
+    await documenti.tap(selector);
+    expect(documenti.fakes.navigation.visited).toEqual([path]);
   });
 });

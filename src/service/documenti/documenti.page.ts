@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { accepted } from '../../app/dialogs/accepted';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
-import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
+import { Navigation } from '../../app/navigation/navigation';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
 import { Session } from '../../app/store/session';
 import { Backend } from '../../backend/backend';
@@ -20,7 +20,8 @@ import { Documento, escapedAddress, localName, readDocumenti } from './documento
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, ImageHeader, FooterBar],
 })
-export class DocumentiPage extends FooterScreen implements OnInit {
+export class DocumentiPage implements OnInit {
+  private readonly navigation = inject(Navigation);
   private readonly backend = inject(Backend);
   private readonly session = inject(Session);
   private readonly boxes = inject(MessageBoxes);
@@ -32,6 +33,10 @@ export class DocumentiPage extends FooterScreen implements OnInit {
 
   ngOnInit() {
     void this.GetDocumenti();
+  }
+
+  async GoBack(): Promise<void> {
+    await this.navigation.go('/home');
   }
 
   async GetDocumenti(): Promise<void> {

@@ -1,5 +1,5 @@
 import { NotifichePage } from './notifiche.page';
-import { createScreen, ScreenUnderTest } from '../../testing/screens';
+import { FRAME_OF_AN_INNER_SCREEN, createScreen, ScreenUnderTest } from '../../testing/screens';
 import { Answer, makeFakes } from '../../testing/fakes';
 
 type Notifiche = ScreenUnderTest<NotifichePage>;
@@ -60,12 +60,9 @@ describe('NotifichePage', () => {
     expect(notifiche.fakes.boxes.texts).toEqual(texts);
   });
 
-  it('leads home from the back picture and the footer, and to the profile and reports', async () => {
+  it.each(FRAME_OF_AN_INNER_SCREEN)('leads by %s to %s', async (_case, selector, path) => {
     const notifiche = await open({ Success: true, Notifiche: [] });
-    await notifiche.screen.GoBack();
-    await notifiche.screen.GoHome();
-    await notifiche.screen.MostraProfilo();
-    await notifiche.screen.Segnalazioni();
-    expect(notifiche.fakes.navigation.visited).toEqual(['/home', '/home', '/profilo', '/segnalazioni']);
+    await notifiche.tap(selector);
+    expect(notifiche.fakes.navigation.visited).toEqual([path]);
   });
 });

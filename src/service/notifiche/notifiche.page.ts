@@ -10,7 +10,7 @@ import { notificationsOutline } from 'ionicons/icons';
 import { accepted } from '../../app/dialogs/accepted';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
-import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
+import { Navigation } from '../../app/navigation/navigation';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
 import { Session } from '../../app/store/session';
 import { Backend } from '../../backend/backend';
@@ -33,7 +33,8 @@ import { Notifica, readNotifiche } from './notifica';
     FooterBar,
   ],
 })
-export class NotifichePage extends FooterScreen implements OnInit {
+export class NotifichePage implements OnInit {
+  private readonly navigation = inject(Navigation);
   private readonly backend = inject(Backend);
   private readonly session = inject(Session);
   private readonly boxes = inject(MessageBoxes);
@@ -41,7 +42,6 @@ export class NotifichePage extends FooterScreen implements OnInit {
   protected readonly Notifiche = signal<Notifica[]>([]);
 
   constructor() {
-    super();
     addIcons({ notificationsOutline });
   }
 
@@ -66,7 +66,7 @@ export class NotifichePage extends FooterScreen implements OnInit {
     if (notifiche !== undefined) this.Notifiche.set(notifiche);
   }
 
-  async GoHome(): Promise<void> {
+  async GoBack(): Promise<void> {
     await this.navigation.go('/home');
   }
 }

@@ -1,9 +1,10 @@
-import { PRESA_IN_CARICO, SegnalazioniPage } from './segnalazioni.page';
-import { dialLink, inOfficeHours } from './orari';
-import { createScreen, ScreenUnderTest } from '../../testing/screens';
+import { REPORT_TAKEN_IN, SegnalazioniPage } from './segnalazioni.page';
+import { dialLink, inOfficeHours } from './office-hours';
+import { FRAME, createScreen, ScreenUnderTest } from '../../testing/screens';
 import { makeFakes } from '../../testing/fakes';
 import { CLOCK } from '../../platform/clock';
 import { environment } from '../../settings/environment';
+import { nth } from '../../testing/lists';
 
 type Segnalazioni = ScreenUnderTest<SegnalazioniPage>;
 
@@ -112,12 +113,12 @@ describe('SegnalazioniPage', () => {
     segnalazioni.screen.Messaggio.set('Internet non va da stamattina');
     const done = segnalazioni.screen.Conferma();
     await segnalazioni.settle();
-    expect(segnalazioni.fakes.boxes.texts).toEqual([PRESA_IN_CARICO]);
+    expect(segnalazioni.fakes.boxes.texts).toEqual([REPORT_TAKEN_IN]);
     expect(segnalazioni.fakes.backend.requests).toEqual([]);
 
     segnalazioni.fakes.boxes.close();
     await segnalazioni.settle();
-    const [request] = segnalazioni.fakes.backend.requests;
+    const request = nth(segnalazioni.fakes.backend.requests, 0);
     expect(request.method).toBe('POST');
     expect(Object.entries(request.params)).toEqual([
       ['Token', btoa('mario.rossi@example.com')],
@@ -145,7 +146,7 @@ describe('SegnalazioniPage', () => {
     segnalazioni.screen.Telefono.set('333');
     segnalazioni.screen.Messaggio.set('Guasto');
     await segnalazioni.screen.Conferma();
-    expect(segnalazioni.fakes.backend.requests[0].params['Immagine']).toBe('seconda');
+    expect(segnalazioni.fakes.backend.requests[0]?.params['Immagine']).toBe('seconda');
   });
 
   it.each([
@@ -159,12 +160,25 @@ describe('SegnalazioniPage', () => {
     await segnalazioni.screen.Conferma();
     await segnalazioni.screen.Conferma();
     expect(segnalazioni.fakes.boxes.texts).toEqual([
-      PRESA_IN_CARICO,
+      REPORT_TAKEN_IN,
       'Ci sono stati problemi!',
-      PRESA_IN_CARICO,
+      REPORT_TAKEN_IN,
       'Ci sono stati problemi!',
     ]);
     expect(segnalazioni.fakes.backend.sent('PutSegnalazione.php')).toHaveLength(2);
     expect(segnalazioni.fakes.navigation.visited).toEqual([]);
+  });
+});
+
+describe('leaving', () => {
+  it.each([
+    ['the header back picture', FRAME.back, ['/home']],
+    ['the footer home picture', FRAME.footerHome, ['/home']],
+    ['the footer profile picture', FRAME.footerProfile, ['/profilo']],
+    ['the footer reports picture, this screen itself', FRAME.footerReports, []],
+  ])('by %s goes to %j', async (_case, selector, visited) => {
+    const segnalazioni = await open();
+    await segnalazioni.tap(selector);
+    expect(segnalazioni.fakes.navigation.visited).toEqual(visited);
   });
 });

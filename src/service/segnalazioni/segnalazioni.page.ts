@@ -8,17 +8,16 @@ import type { ViewDidEnter } from '@ionic/angular';
 import { PROBLEMS } from '../../app/dialogs/accepted';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
-import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
+import { Navigation } from '../../app/navigation/navigation';
+import { PhotoCapture } from '../../app/photo/photo-capture';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
 import { Session } from '../../app/store/session';
 import { Backend, asIs } from '../../backend/backend';
-import { CAMERA } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
-import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 import { APP_CONFIG } from '../../settings/app-config';
-import { dialLink, inOfficeHours } from './orari';
+import { dialLink, inOfficeHours } from './office-hours';
 
-export const PRESA_IN_CARICO =
+export const REPORT_TAKEN_IN =
   'La Sua segnalazione è stata presa in carico. Ci impegniamo a risolvere le Sue problematiche nel più breve tempo possibile.';
 
 /** A value the subscriber has given: not nothing, not empty, not the text a blank field once sent. */
@@ -33,13 +32,13 @@ function given(value: string | undefined): value is string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonInput, IonTextarea, IonButton, FormsModule, ImageHeader, FooterBar],
 })
-export class SegnalazioniPage extends FooterScreen implements ViewDidEnter {
+export class SegnalazioniPage implements ViewDidEnter {
+  private readonly navigation = inject(Navigation);
   private readonly backend = inject(Backend);
   private readonly session = inject(Session);
   private readonly boxes = inject(MessageBoxes);
-  private readonly camera = inject(CAMERA);
+  private readonly photos = inject(PhotoCapture);
   private readonly clock = inject(CLOCK);
-  private readonly log = inject(DiagnosticLog);
   protected readonly supportPhone = inject(APP_CONFIG).supportPhone;
   protected readonly dialLink = dialLink(this.supportPhone);
 
@@ -62,14 +61,12 @@ export class SegnalazioniPage extends FooterScreen implements ViewDidEnter {
     this._display1.set(open);
   }
 
+  /** A capture that fails or is cancelled keeps the photo there was. */
   async TakePhoto(): Promise<void> {
-    try {
-      const photo = await this.camera.takePhoto();
-      this.segnalazione64_image = photo;
-      this.segnalazione_image.set(`data:image/jpeg;base64,${photo}`);
-    } catch (error) {
-      this.log.note(`foto non scattata: ${error instanceof Error ? error.message : String(error)}`);
-    }
+    const photo = await this.photos.take();
+    if (photo === null) return;
+    this.segnalazione64_image = photo.base64;
+    this.segnalazione_image.set(photo.shown);
   }
 
   /**
@@ -81,7 +78,7 @@ export class SegnalazioniPage extends FooterScreen implements ViewDidEnter {
     const Messaggio = this.Messaggio();
     if (!given(Telefono)) return this.boxes.show('Inserire il telefono a cui essere contattati!');
     if (!given(Messaggio)) return this.boxes.show('Inserire la descrizione della problematica!');
-    await this.boxes.show(PRESA_IN_CARICO);
+    await this.boxes.show(REPORT_TAKEN_IN);
 
     const subscriber = this.session.subscriber();
     if (subscriber === null) return;
@@ -101,7 +98,7 @@ export class SegnalazioniPage extends FooterScreen implements ViewDidEnter {
     await this.navigation.go('/home');
   }
 
-  MostraSegnalazioni(): void {
-    // This is the reports screen already.
+  async GoBack(): Promise<void> {
+    await this.navigation.go('/home');
   }
 }

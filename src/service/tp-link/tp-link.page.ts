@@ -1,8 +1,8 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FooterBar } from '../../app/frame/footer-bar/footer-bar';
-import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
+import { Navigation } from '../../app/navigation/navigation';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
 
 /** The wiring guide: text and pictures are part of the app, so it shows in full offline. */
@@ -13,4 +13,10 @@ import { ImageHeader } from '../../app/frame/image-header/image-header';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, NgTemplateOutlet, ImageHeader, FooterBar],
 })
-export class TpLinkPage extends FooterScreen {}
+export class TpLinkPage {
+  private readonly navigation = inject(Navigation);
+
+  async GoBack(): Promise<void> {
+    await this.navigation.go('/home');
+  }
+}

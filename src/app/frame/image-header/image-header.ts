@@ -1,6 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, output } from '@angular/core';
+import { routeTitle } from '../route-title';
 
-/** The top of most inner screens: back picture, large title, brand picture; it scrolls with the content. */
+/**
+ * The top of most inner screens: back picture, large title, brand picture; it scrolls with the
+ * content. The title is the screen's own, from its route, as the window's title names it.
+ */
 @Component({
   selector: 'app-image-header',
   templateUrl: './image-header.html',
@@ -8,9 +12,9 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ImageHeader {
-  readonly title = input.required<string>();
   readonly goBack = output<void>();
 
+  protected readonly title = routeTitle();
   /** Titles longer than "Fatture" or "Profilo" are set smaller, so that each stays on one line. */
-  protected readonly long = computed(() => this.title().length > 8);
+  protected readonly long = this.title.length > 8;
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,8 +7,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { routeTitle } from '../route-title';
 
-/** A bar fixed above the content with the title and, at its right end, a back arrow. */
+/** A bar fixed above the content with the screen's title and, at its right end, a back arrow. */
 @Component({
   selector: 'app-toolbar-header',
   templateUrl: './toolbar-header.html',
@@ -17,8 +18,9 @@ import { arrowBack } from 'ionicons/icons';
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon],
 })
 export class ToolbarHeader {
-  readonly title = input.required<string>();
   readonly goBack = output<void>();
+
+  protected readonly title = routeTitle();
 
   constructor() {
     addIcons({ arrowBack });

@@ -1,10 +1,10 @@
-import { Type } from '@angular/core';
-import { BollettinoPostalePage } from './bollettino-postale/bollettino-postale.page';
-import { BonificoBancarioPage } from './bonifico-bancario/bonifico-bancario.page';
-import { ProvaPagamento, VALIDAZIONE } from './prova-pagamento';
-import { createScreen, ScreenUnderTest } from '../testing/screens';
-import { makeFakes } from '../testing/fakes';
-import { environment } from '../settings/environment';
+import { ProvaPagamentoPage } from './prova-pagamento.page';
+import { VALIDATION_NOTICE } from './variants';
+import type { ScreenPath } from '../../app/navigation/screens';
+import { createScreen, ScreenUnderTest } from '../../testing/screens';
+import { makeFakes } from '../../testing/fakes';
+import { nth } from '../../testing/lists';
+import { environment } from '../../settings/environment';
 
 const HANDED_OVER = {
   email: 'mario.rossi@example.com',
@@ -15,17 +15,18 @@ const HANDED_OVER = {
 
 const PHOTO = '/9j/4AAQSkZJRgABAQ';
 
-async function open<T extends ProvaPagamento>(page: Type<T>, stored: Record<string, string> = HANDED_OVER) {
-  const fakes = makeFakes({ stored });
-  const screen = await createScreen(page, { fakes });
-  return screen;
+type Proof = ScreenUnderTest<ProvaPagamentoPage>;
+
+/** The one proof screen, opened by the route of `at` as the route table gives it. */
+async function open(at: ScreenPath, stored: Record<string, string> = HANDED_OVER): Promise<Proof> {
+  return createScreen(ProvaPagamentoPage, { fakes: makeFakes({ stored }), at });
 }
 
-function element(screen: ScreenUnderTest<ProvaPagamento>, selector: string): HTMLElement | null {
+function element(screen: Proof, selector: string): HTMLElement | null {
   return (screen.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(selector);
 }
 
-function invia(screen: ScreenUnderTest<ProvaPagamento>): HTMLIonButtonElement {
+function invia(screen: Proof): HTMLIonButtonElement {
   const buttons = Array.from((screen.fixture.nativeElement as HTMLElement).querySelectorAll('ion-button'));
   const found = buttons.find((button) => button.textContent?.trim() === 'Invia');
   if (!found) throw new Error('no "Invia" button');
@@ -33,7 +34,7 @@ function invia(screen: ScreenUnderTest<ProvaPagamento>): HTMLIonButtonElement {
 }
 
 /** Each payee card: sub-title, title, then the lines and points of its content. */
-function payees(screen: ScreenUnderTest<ProvaPagamento>): string[][] {
+function payees(screen: Proof): string[][] {
   return Array.from((screen.fixture.nativeElement as HTMLElement).querySelectorAll('ion-card')).map(
     (card) => [
       card.querySelector('ion-card-subtitle')?.textContent?.trim() ?? '',
@@ -51,7 +52,7 @@ const [firstBank, secondBank] = environment.bankAccounts;
 const VARIANTS = [
   {
     name: 'postal bulletin',
-    page: BollettinoPostalePage as Type<ProvaPagamento>,
+    at: '/bollettino-postale' as const,
     title: 'Bollettino Postale',
     texts: [
       'In basso i dati da riportare sul bollettino postale',
@@ -71,7 +72,7 @@ const VARIANTS = [
   },
   {
     name: 'bank transfer',
-    page: BonificoBancarioPage as Type<ProvaPagamento>,
+    at: '/bonifico-bancario' as const,
     title: 'Bonifico Bancario',
     texts: [
       'In basso i dati per il bonifico bancario',
@@ -91,14 +92,14 @@ const VARIANTS = [
 
 describe.each(VARIANTS)('the $name screen', (variant) => {
   it('shows its texts and the payee details with the invoice handed over, exactly as stored', async () => {
-    const screen = await open(variant.page);
+    const screen = await open(variant.at);
     expect(element(screen, 'app-toolbar-header')?.textContent).toContain(variant.title);
     for (const text of variant.texts) expect(screen.text()).toContain(text);
     expect(payees(screen)).toEqual(variant.payees);
   });
 
   it('keeps "Invia" disabled until a photo exists, and shows the latest photo', async () => {
-    const screen = await open(variant.page);
+    const screen = await open(variant.at);
     expect(invia(screen).disabled).toBe(true);
     expect(element(screen, 'img.photo')).toBeNull();
 
@@ -118,7 +119,7 @@ describe.each(VARIANTS)('the $name screen', (variant) => {
   });
 
   it('enters the invoice in the register, tells the wait, and only then reports it', async () => {
-    const screen = await open(variant.page);
+    const screen = await open(variant.at);
     screen.fakes.camera.willGive(PHOTO);
     await screen.screen.TakePhoto();
     screen.fakes.boxes.hold();
@@ -127,7 +128,7 @@ describe.each(VARIANTS)('the $name screen', (variant) => {
     const done = screen.screen.Conferma();
     await screen.settle();
     expect(screen.store.get('fatture_pagate')).toBe('["2612045","B26-1145"]');
-    expect(screen.fakes.boxes.texts).toEqual([VALIDAZIONE]);
+    expect(screen.fakes.boxes.texts).toEqual([VALIDATION_NOTICE]);
     expect(screen.fakes.backend.requests).toEqual([]);
 
     screen.fakes.boxes.close();
@@ -144,7 +145,7 @@ describe.each(VARIANTS)('the $name screen', (variant) => {
         },
       },
     ]);
-    expect(Object.keys(screen.fakes.backend.requests[0].params)).toEqual([
+    expect(Object.keys(nth(screen.fakes.backend.requests, 0).params)).toEqual([
       'Token',
       'NumeroFattura',
       'Immagine',
@@ -163,17 +164,17 @@ describe.each(VARIANTS)('the $name screen', (variant) => {
     ['refused', { Success: false }],
     ['lost on the way', 'failed'],
   ])('says so when the report is %s, and keeps the register entry', async (_case, answer) => {
-    const screen = await open(variant.page);
+    const screen = await open(variant.at);
     screen.fakes.camera.willGive(PHOTO);
     await screen.screen.TakePhoto();
     screen.fakes.backend.answer('PutPagamento.php', answer);
     await screen.screen.Conferma();
-    expect(screen.fakes.boxes.texts).toEqual([VALIDAZIONE, 'Ci sono stati problemi!']);
+    expect(screen.fakes.boxes.texts).toEqual([VALIDATION_NOTICE, 'Ci sono stati problemi!']);
     expect(screen.store.get('fatture_pagate')).toBe('["2612045","B26-1145"]');
   });
 
   it('leads back to the invoice list', async () => {
-    const screen = await open(variant.page);
+    const screen = await open(variant.at);
     await screen.screen.GoBack();
     expect(screen.fakes.navigation.visited).toEqual(['/fatture']);
   });
@@ -181,7 +182,7 @@ describe.each(VARIANTS)('the $name screen', (variant) => {
 
 describe('after sending', () => {
   it('the postal bulletin stays until the backend accepts, and can send again', async () => {
-    const screen = await open(BollettinoPostalePage);
+    const screen = await open('/bollettino-postale');
     screen.fakes.camera.willGive(PHOTO);
     await screen.screen.TakePhoto();
     screen.fakes.backend.answer('PutPagamento.php', { Success: false });
@@ -198,23 +199,23 @@ describe('after sending', () => {
   });
 
   it('the bank transfer leaves for the invoice list before the reply, and its box shows afterwards', async () => {
-    const screen = await open(BonificoBancarioPage);
+    const screen = await open('/bonifico-bancario');
     screen.fakes.camera.willGive(PHOTO);
     await screen.screen.TakePhoto();
     screen.fakes.backend.hold('PutPagamento.php');
     const done = screen.screen.Conferma();
     await screen.settle();
     expect(screen.fakes.navigation.visited).toEqual(['/fatture']);
-    expect(screen.fakes.boxes.texts).toEqual([VALIDAZIONE]);
+    expect(screen.fakes.boxes.texts).toEqual([VALIDATION_NOTICE]);
 
     screen.fakes.backend.release('PutPagamento.php', { Success: true });
     await done;
-    expect(screen.fakes.boxes.texts).toEqual([VALIDAZIONE, 'Pagamento comunicato!']);
+    expect(screen.fakes.boxes.texts).toEqual([VALIDATION_NOTICE, 'Pagamento comunicato!']);
     expect(screen.fakes.navigation.visited).toEqual(['/fatture', '/fatture']);
   });
 
   it('sends nothing for an e-mail without a single-byte form', async () => {
-    const screen = await open(BollettinoPostalePage, { ...HANDED_OVER, email: 'mario€@example.com' });
+    const screen = await open('/bollettino-postale', { ...HANDED_OVER, email: 'mario€@example.com' });
     screen.fakes.camera.willGive(PHOTO);
     await screen.screen.TakePhoto();
     await screen.screen.Conferma();
