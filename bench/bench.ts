@@ -33,6 +33,7 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } fro
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { writeFigures } from '../scripts/figures';
 import { precompress } from '../scripts/precompress';
 import { backendDouble, type Double } from './backend-double';
 import { serveFolder } from './serve';
@@ -452,7 +453,7 @@ async function main(): Promise<void> {
     const floor: number[] = [];
     if (!process.argv.includes('--load-only'))
       await measureRoad(browser, { app: urls.app, floor: floorUrl }, double, changes, floor);
-    report(loads, changes, floor);
+    await report(loads, changes, floor);
   } finally {
     await browser.close();
     await double.close();
@@ -495,7 +496,7 @@ async function measureRoad(
   }
 }
 
-function report(loads: Record<Subject, Load[]>, changes: number[][], floor: number[]): void {
+async function report(loads: Record<Subject, Load[]>, changes: number[][], floor: number[]): Promise<void> {
   const medians = (subject: Subject) =>
     Object.fromEntries(
       FIGURES.map(({ key }) => [key, median(loads[subject].map((load) => load[key]))]),
@@ -523,10 +524,10 @@ function report(loads: Record<Subject, Load[]>, changes: number[][], floor: numb
   const line = (cells: string[]) =>
     `| ${cells.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`;
   const measuredLoads = loads.app.length > 0;
-  if (measuredLoads) {
-    console.log(`\n\n${line(header)}\n${line(widths.map((width) => '-'.repeat(width)))}`);
-    for (const row of rows) console.log(line(row));
-  }
+  const loadTable = [line(header), line(widths.map((width) => '-'.repeat(width))), ...rows.map(line)].join(
+    '\n',
+  );
+  if (measuredLoads) console.log(`\n\n${loadTable}`);
 
   const roadRows = ROAD.map((change, index) => {
     const times = changes[index]!;
@@ -538,12 +539,15 @@ function report(loads: Record<Subject, Load[]>, changes: number[][], floor: numb
     min: Math.min(...floor),
     max: Math.max(...floor),
   };
-  if (Number.isFinite(floorRow.median))
-    console.log('\n| screen change (main-thread work) | median (min–max) | × floor |\n| --- | --- | --- |');
-  for (const row of Number.isFinite(floorRow.median) ? [...roadRows, floorRow] : [])
-    console.log(
-      `| ${row.change} | ${Math.round(row.median)} ms (${Math.round(row.min)}–${Math.round(row.max)} ms) | ${(row.median / floorRow.median).toFixed(2)} |`,
-    );
+  const measuredRoad = Number.isFinite(floorRow.median);
+  const roadTable = [
+    '| screen change (main-thread work) | median (min–max) | × floor |\n| --- | --- | --- |',
+    ...[...roadRows, floorRow].map(
+      (row) =>
+        `| ${row.change} | ${Math.round(row.median)} ms (${Math.round(row.min)}–${Math.round(row.max)} ms) | ${(row.median / floorRow.median).toFixed(2)} |`,
+    ),
+  ].join('\n');
+  if (measuredRoad) console.log(`\n${roadTable}`);
 
   const verdicts = [
     ...(measuredLoads ? TARGETS : []).map(({ key, against, limit }) => {
@@ -566,6 +570,19 @@ function report(loads: Record<Subject, Load[]>, changes: number[][], floor: numb
   console.log('\nTargets:');
   for (const verdict of verdicts)
     console.log(`  ${verdict.met ? 'met   ' : 'MISSED'}  ${verdict.target}: ${verdict.value}`);
+  // Only a run that measured both parts replaces the figures; a partial one leaves them as they were.
+  if (measuredLoads && measuredRoad)
+    await writeFigures(
+      'bench',
+      [
+        `${ROUNDS} rounds of loads and ${ROAD_RUNS} runs of the road, CPU ${CPU_SLOWDOWN}× slower, ${VIEWPORT.width} × ${VIEWPORT.height}${NO_ANIMATIONS ? ", Ionic's animations off" : ''}; medians with min–max.`,
+        loadTable,
+        roadTable,
+        verdicts
+          .map((verdict) => `- ${verdict.met ? 'met' : '**missed**'}: ${verdict.target}: ${verdict.value}`)
+          .join('\n'),
+      ].join('\n\n'),
+    );
 
   mkdirSync(OUT, { recursive: true });
   const results = join(OUT, 'results.json');

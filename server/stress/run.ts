@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { writeFigures } from '../../scripts/figures';
 import { scripts } from '../api';
 import { ROOT } from '../config';
 import { encodeBase64Latin1 as b64 } from '../lib/base64';
@@ -51,6 +52,19 @@ const root = mkdtempSync(join(tmpdir(), 'corvalia-stress-'));
 const dbPath = join(root, 'corvalia.sqlite');
 let server: ChildProcess | undefined;
 const failures: string[] = [];
+
+/** What each phase measured, printed as it comes and kept for docs/figures.md. */
+const measured: { phase: string; figures: string[] }[] = [];
+
+function phase(title: string): void {
+  console.log(`\n${title}`);
+  measured.push({ phase: title, figures: [] });
+}
+
+function figure(text: string): void {
+  console.log(`  ${text}`);
+  measured.at(-1)?.figures.push(text);
+}
 
 function check(ok: boolean, what: string): void {
   console.log(`  ${ok ? 'ok  ' : 'MISS'} ${what}`);
@@ -243,19 +257,19 @@ function reportsInDatabase(): Map<string, number> {
 }
 
 async function phaseMixedLoad(): Promise<void> {
-  console.log('\n1. Mixed load: 200 connections for 30 s (reads, sign-ins, payment reports)');
+  phase('1. Mixed load: 200 connections for 30 s (reads, sign-ins, payment reports)');
   const before = reportsInDatabase();
   const load = await mixedLoad(200, 30);
   const all = [...load.ms.read, ...load.ms.signIn, ...load.ms.report];
-  console.log(`  ${figures('all', all)} (${Math.round(all.length / 30)} per second)`);
-  for (const kind of ['read', 'signIn', 'report'] as const) console.log(`  ${figures(kind, load.ms[kind])}`);
+  figure(`${figures('all', all)} (${Math.round(all.length / 30)} per second)`);
+  for (const kind of ['read', 'signIn', 'report'] as const) figure(figures(kind, load.ms[kind]));
   const stored = reportsInDatabase();
   const acked = [...load.acknowledged.values()].reduce((a, b) => a + b, 0);
   const missing = [...load.acknowledged].filter(
     ([numero, n]) => (stored.get(numero) ?? 0) - (before.get(numero) ?? 0) < n,
   );
-  console.log(
-    `  errors ${load.errors.length}${load.errors.length ? `: ${[...new Set(load.errors)].slice(0, 3).join('; ')}` : ''}`,
+  figure(
+    `errors ${load.errors.length}${load.errors.length ? `: ${[...new Set(load.errors)].slice(0, 3).join('; ')}` : ''}`,
   );
   check(load.errors.length === 0, 'no errors under the mixed load');
   check(
@@ -274,8 +288,8 @@ async function phaseMixedLoad(): Promise<void> {
 async function phaseSlowClients(): Promise<void> {
   const addresses = 10;
   const perAddress = 300;
-  console.log(
-    `\n2. Slow clients: ${addresses * perAddress} half-sent requests from ${addresses} addresses, server limited to ${DESCRIPTORS} descriptors`,
+  phase(
+    `2. Slow clients: ${addresses * perAddress} half-sent requests from ${addresses} addresses, server limited to ${DESCRIPTORS} descriptors`,
   );
   let open = 0;
   let peak = 0;
@@ -304,8 +318,8 @@ async function phaseSlowClients(): Promise<void> {
   running = false;
   clearInterval(sampler);
   for (const socket of sockets) socket.destroy();
-  console.log(`  attacking sockets open at the peak (client side): ${peak}`);
-  console.log(`  normal client: ${asked} requests, ${failed} failed, worst wait ${Math.round(worst)} ms`);
+  figure(`attacking sockets open at the peak (client side): ${peak}`);
+  figure(`normal client: ${asked} requests, ${failed} failed, worst wait ${Math.round(worst)} ms`);
   check(failed === 0 && worst < 1000, 'the normal client is answered within a second');
   await sleep(1000);
 }
@@ -358,8 +372,8 @@ async function flood(
   const { worst, failed, failures } = await normal.stop();
   const outcomes = [...statuses].map(([k, n]) => `${n} ${k}`).join(', ');
   const missed = failed === 0 ? '' : `, ${failed} of its requests failed (${failures.join(', ')})`;
-  console.log(
-    `  ${label}: ${outcomes}; over in ${(took / 1000).toFixed(1)} s; normal client's worst wait ${Math.round(worst)} ms${missed}`,
+  figure(
+    `${label}: ${outcomes}; over in ${(took / 1000).toFixed(1)} s; normal client's worst wait ${Math.round(worst)} ms${missed}`,
   );
   check(
     failed === 0 && worst < targetMs,
@@ -371,7 +385,7 @@ async function flood(
 const floodWaits: string[] = [];
 
 async function phaseFloods(): Promise<void> {
-  console.log('\n3. Floods');
+  phase('3. Floods');
   await flood(
     '1,000 sign-ins at once from 10 addresses',
     1000,
@@ -413,9 +427,7 @@ async function phaseFloods(): Promise<void> {
   const huge = await send(BASE, nlu(JSON.stringify({ text: 'x'.repeat(14 * 1024 * 1024) })), {
     from: NORMAL,
   }).catch(() => null);
-  console.log(
-    `  a 14 MB body to the language service: ${huge ? `HTTP ${huge.status}` : 'connection closed'}`,
-  );
+  figure(`a 14 MB body to the language service: ${huge ? `HTTP ${huge.status}` : 'connection closed'}`);
   check(huge === null || huge.status === 413, 'the language service refuses a 14 MB body');
 }
 
@@ -525,7 +537,7 @@ function* malformedCalls(script: string, method: 'GET' | 'POST'): Generator<Call
 }
 
 async function phaseFuzz(): Promise<void> {
-  console.log('\n4. Malformed input to every script');
+  phase('4. Malformed input to every script');
   let sent = 0;
   let serverErrors = 0;
   let broken = 0;
@@ -554,8 +566,8 @@ async function phaseFuzz(): Promise<void> {
     (a) => a.status === 200,
     () => false,
   );
-  console.log(
-    `  ${sent} requests over ${scripts.length} scripts; statuses ${[...statuses].map(([s, n]) => `${s || 'cut'}: ${n}`).join(', ')}`,
+  figure(
+    `${sent} requests over ${scripts.length} scripts; statuses ${[...statuses].map(([s, n]) => `${s || 'cut'}: ${n}`).join(', ')}`,
   );
   for (const [status, sample] of samples) console.log(`  e.g. ${status}: ${sample}`);
   check(serverErrors === 0, `no 5xx (${serverErrors})`);
@@ -567,7 +579,7 @@ async function phaseFuzz(): Promise<void> {
 // 5. SIGTERM under load
 
 async function phaseShutdown(): Promise<void> {
-  console.log('\n5. SIGTERM in the middle of a load of reports, then a restart');
+  phase('5. SIGTERM in the middle of a load of reports, then a restart');
   const acknowledged: string[] = [];
   let running = true;
   const writer = async (n: number) => {
@@ -604,8 +616,8 @@ async function phaseShutdown(): Promise<void> {
   await Promise.all(writers);
   await reads;
   closeAgents();
-  console.log(
-    `  stopped ${Math.round(stoppedIn)} ms after SIGTERM (exit code ${code}); ${acknowledged.length} reports acknowledged`,
+  figure(
+    `stopped ${Math.round(stoppedIn)} ms after SIGTERM (exit code ${code}); ${acknowledged.length} reports acknowledged`,
   );
   check(stoppedIn < 5000 && code === 0, 'stops within 5 s, cleanly');
 
@@ -615,9 +627,7 @@ async function phaseShutdown(): Promise<void> {
   const integrity = db.pragma('integrity_check', { simple: true });
   db.close();
   const lost = acknowledged.filter((m) => !stored.has(m));
-  console.log(
-    `  after the restart: integrity ${String(integrity)}, ${lost.length} acknowledged reports missing`,
-  );
+  figure(`after the restart: integrity ${String(integrity)}, ${lost.length} acknowledged reports missing`);
   check(integrity === 'ok', 'the integrity check is ok');
   check(lost.length === 0, 'every acknowledged write is there');
   const again = await send(BASE, READS[0]!, { from: NORMAL });
@@ -676,6 +686,23 @@ async function main(): Promise<void> {
       : `\n${failures.length} figure(s) missed:\n  ${failures.join('\n  ')}`,
   );
   process.exitCode = failures.length === 0 ? 0 : 1;
+  // Only a run of every phase replaces the figures; a run of chosen phases leaves them as they were.
+  if (chosen.length === 0) await writeFigures('stress', figuresMarkdown());
+}
+
+function figuresMarkdown(): string {
+  const phases = measured.map(({ phase: title, figures: lines }) =>
+    [`**${title}**`, '', ...lines.map((text) => `- ${text}`)].join('\n'),
+  );
+  const verdict =
+    failures.length === 0
+      ? 'Every figure met.'
+      : `${failures.length} figure(s) missed:\n\n${failures.map((what) => `- ${what}`).join('\n')}`;
+  return [
+    `The server as \`npm start\` runs it, its descriptor limit lowered to ${DESCRIPTORS.toLocaleString('en')}, on loopback; each simulated client from an address of its own in 127/8.`,
+    ...phases,
+    verdict,
+  ].join('\n\n');
 }
 
 main().catch((err: unknown) => {
