@@ -20,9 +20,10 @@ import { linearModel, trainLinear, type LinearState } from './ngrams';
  *
  * Two models vote: NLP.js's neural network over word stems, and a logistic regression over words, word
  * pairs and letter sequences (ngrams.ts), which keeps its footing on typos, dialect and English words the
- * stems miss. How well it does is measured on questions kept apart from the corpus (independent.json,
- * held-out.json) and by cross-validation over the corpus; nlu.test.ts prints the figures and
- * `node --import tsx server/dev/nlu/tune.ts` the table the two constants below were chosen from.
+ * stems miss. How well it does is measured on questions kept apart from the corpus (fresh.json,
+ * independent.json, held-out.json; see README.md) and by cross-validation over the corpus; nlu.test.ts
+ * prints the figures and `node --import tsx server/dev/nlu/tune.ts` the table the two constants below
+ * were chosen from.
  */
 
 /** Intent name → example messages. */
