@@ -36,4 +36,11 @@ test('the assistant answers a question in writing and aloud, below the question'
   await current(page).getByRole('button', { name: 'Invia' }).click();
   await expect(lines.nth(4)).toContainText('Lunetta: Prova a riavviare il router');
   await expect(lines.nth(3).locator('.tu')).toHaveCSS('color', 'rgb(11, 95, 165)');
+
+  await input.fill('vorrei parlare con un operatore');
+  await current(page).getByRole('button', { name: 'Invia' }).click();
+  await expect(lines.nth(6)).toHaveText(
+    'Lunetta: Puoi parlare con un operatore al numero 0761 123456, ' +
+      'dal lunedì al venerdì dalle 9:00 alle 13:00 e dalle 15:00 alle 18:00, o scriverci dal sito www.corvalia.example.',
+  );
 });

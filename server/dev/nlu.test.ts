@@ -10,6 +10,7 @@ import {
   CLASSIFIED_LENGTH,
   CONFIDENCE_THRESHOLD,
   FALLBACK_INTENT,
+  UNSERVED,
   decide,
   prepare,
   sharedClassifier,
@@ -18,13 +19,18 @@ import {
 } from './nlu/classifier';
 import corpus from './nlu/corpus.json';
 import {
+  changedSince,
   crossValidate,
   describe as describeScore,
   rankAll,
   score,
   worstIntent,
   type Guess,
+  type Score,
+  type View,
 } from './nlu/evaluation';
+import fresh from './nlu/fresh.json';
+import freshCorpus from './nlu/fresh-corpus.json';
 import heldOut from './nlu/held-out.json';
 import independent from './nlu/independent.json';
 
@@ -59,8 +65,8 @@ async function intentOf(text: string): Promise<Reply> {
 const answered = Object.keys(answers);
 
 describe('the training data', () => {
-  it('teaches each intent the assistant answers from at least 20 examples, and no other intent', () => {
-    assert.deepEqual(Object.keys(corpus).sort(), [...answered].sort());
+  it('teaches each intent the assistant answers, and the requests it cannot carry out, from at least 20 examples each', () => {
+    assert.deepEqual(Object.keys(corpus).sort(), [...answered, UNSERVED].sort());
     for (const [intent, examples] of Object.entries(corpus)) {
       assert.ok(examples.length >= 20, `${intent} has ${examples.length} examples`);
     }
@@ -70,12 +76,19 @@ describe('the training data', () => {
     const sets: [name: string, questions: { text: string; intent: string }[], perIntent: number][] = [
       ['held-out.json', heldOut, 5],
       ['independent.json', independent, 20],
+      ['fresh.json', fresh, 25],
     ];
-    const taught = new Set(Object.values(corpus).flatMap((examples) => examples.map(prepare)));
+    // Punctuation aside: "come pago" and "come pago?" are one question to the model.
+    const bare = (text: string) =>
+      prepare(text)
+        .replace(/[^\p{L}\p{N}]+/gu, ' ')
+        .trim();
+    const taught = new Set(Object.values(corpus).flatMap((examples) => examples.map(bare)));
     for (const [name, questions, perIntent] of sets) {
       it(name, () => {
-        const leaked = questions.filter((q) => taught.has(prepare(q.text))).map((q) => q.text);
-        assert.deepEqual(leaked, []);
+        // Counted, not listed: the fresh questions are never read one by one.
+        const leaked = questions.filter((q) => taught.has(bare(q.text))).length;
+        assert.equal(leaked, 0, `${leaked} questions of ${name} are corpus examples`);
         for (const intent of answered) {
           const count = questions.filter((q) => q.intent === intent).length;
           assert.ok(count >= perIntent, `${name} has ${count} questions of ${intent}`);
@@ -87,11 +100,13 @@ describe('the training data', () => {
 });
 
 /**
- * The figures the README quotes. The independent questions were written apart from the corpus, from
- * the intents' names and meanings alone, and no corpus example was chosen by them: they measure phrasing
- * the model has never seen. Their confusions are printed as counts only, so that a weakness they show is
- * answered with new corpus examples of that kind, not with their own words; once they have been looked
- * at too often, they are written anew.
+ * The figures the README quotes (server/dev/nlu/README.md). Three sets were written apart from the
+ * corpus, from the intents' meanings alone. independent.json has been looked at through its confusions
+ * for several rounds of corpus work, so it now guards against a regression rather than measuring
+ * phrasing the model has never met; fresh.json does that, and is only ever seen as one figure and a
+ * count of misses per intent, so that a weakness it shows is answered with new corpus examples of that
+ * kind, not with its own words. Once the corpus has moved a tenth away from the one it was first
+ * measured against, new writers write the next.
  */
 describe('how well the classifier understands', () => {
   type Target = {
@@ -100,42 +115,88 @@ describe('how well the classifier understands', () => {
     least: number;
     /** The least accuracy of each intent; none for a set with too few questions of each to tell. */
     eachIntent?: number;
-    /** Whether the confusions are printed with their questions or as counts only. */
-    withTexts: boolean;
+    /** Less than this share of the set's fallback questions may be answered by a served intent. */
+    servedFallback?: number;
+    view: View;
+    /**
+     * The targets this corpus does not meet yet, each with its figure: reported on every run as a
+     * to-do instead of failing it, until a round of corpus work meets them on a set written anew.
+     */
+    unmet?: { eachIntent?: string; servedFallback?: string };
   };
   const targets: Target[] = [
     {
-      set: 'questions written apart from the corpus',
-      guesses: async () => rankAll(await sharedClassifier(), independent),
-      least: 0.95,
+      set: 'fresh questions',
+      guesses: async () => rankAll(await sharedClassifier(), fresh),
+      least: 0.96,
       eachIntent: 0.9,
-      withTexts: false,
+      servedFallback: 0.02,
+      view: 'misses',
+      unmet: {
+        eachIntent: 'saluto at 88.9% (24/27)',
+        servedFallback: '2 of the 54 fallback questions (3.7%) answered by a served intent',
+      },
+    },
+    {
+      set: 'regression questions',
+      guesses: async () => rankAll(await sharedClassifier(), independent),
+      least: 0.97,
+      eachIntent: 0.9,
+      view: 'pairs',
     },
     {
       set: 'cross-validation over the corpus',
       guesses: () => crossValidate(corpus),
       least: 0.95,
       eachIntent: 0.9,
-      withTexts: true,
+      view: 'texts',
     },
     {
       set: 'held-out questions',
       guesses: async () => rankAll(await sharedClassifier(), heldOut),
       least: 0.9,
-      withTexts: true,
+      view: 'texts',
     },
   ];
-  for (const { set, guesses, least, eachIntent, withTexts } of targets) {
-    const each = eachIntent === undefined ? '' : `, and ${eachIntent * 100}% of each intent`;
-    it(`answers at least ${least * 100}% of the ${set} right${each}`, async (t) => {
-      const result = score(await guesses());
-      for (const line of describeScore(set, result, withTexts)) t.diagnostic(line);
-      assert.ok(result.accuracy >= least, `accuracy ${result.accuracy.toFixed(3)} below ${least}`);
-      const worst = worstIntent(result);
+  for (const { set, guesses, least, eachIntent, servedFallback, view, unmet } of targets) {
+    describe(`the ${set}`, () => {
+      let scored: Promise<Score> | undefined;
+      const result = () => (scored ??= guesses().then((g) => score(g)));
+      it(`answers at least ${least * 100}% right`, async (t) => {
+        const s = await result();
+        for (const line of describeScore(set, s, view)) t.diagnostic(line);
+        assert.ok(s.accuracy >= least, `accuracy ${s.accuracy.toFixed(3)} below ${least}`);
+      });
       if (eachIntent !== undefined)
-        assert.ok(worst.accuracy >= eachIntent, `${worst.intent} at ${worst.accuracy.toFixed(3)}`);
+        it(
+          `answers at least ${eachIntent * 100}% of each intent right`,
+          { todo: unmet?.eachIntent },
+          async () => {
+            const worst = worstIntent(await result());
+            assert.ok(worst.accuracy >= eachIntent, `${worst.intent} at ${worst.accuracy.toFixed(3)}`);
+          },
+        );
+      if (servedFallback !== undefined)
+        it(
+          `answers fewer than ${servedFallback * 100}% of its fallback questions with a served intent`,
+          { todo: unmet?.servedFallback },
+          async () => {
+            const off = (await result()).perIntent.get(FALLBACK_INTENT) ?? { right: 0, total: 0 };
+            const served = (off.total - off.right) / (off.total || 1);
+            assert.ok(served < servedFallback, `${(100 * served).toFixed(1)}% answered by a served intent`);
+          },
+        );
     });
   }
+
+  it('is measured on fresh questions written for a corpus less than a tenth away from this one', () => {
+    const changed = changedSince(freshCorpus.examples, corpus);
+    assert.ok(
+      changed <= 0.1,
+      `the corpus has changed by ${(100 * changed).toFixed(1)}% since fresh.json was written: ` +
+        'have new writers write the next set (server/dev/nlu/README.md)',
+    );
+  });
 
   it('trains in under 5 s and parses a message in under 20 ms at the 99th percentile', async (t) => {
     const started = performance.now();
@@ -185,6 +246,20 @@ describe('the language service (POST /nlu/model/parse)', () => {
       ['all capitals, angry', 'VOGLIO PARLARE CON UNA PERSONA!!!', 'contatti'],
       ['typos', 'la conesione e lentisima da ieri', 'guasto_connessione'],
       ['dialect', "nun me funziona 'a linea", 'guasto_connessione'],
+      [
+        'a change of plan, in contract words',
+        'vorrei cambiare il contratto con uno da più mega',
+        FALLBACK_INTENT,
+      ],
+      ['moving the antenna', "potreste spostarmi l'antenna sul tetto del garage?", FALLBACK_INTENT],
+      ['withdrawing', 'voglio recedere dal vostro abbonamento', FALLBACK_INTENT],
+      ['the phone number in English', "what's the number of your helpline?", 'contatti'],
+      ['a holiday opening', "il servizio clienti è aperto il giorno dell'Immacolata?", 'orari_assistenza'],
+      [
+        'the payment reason of a transfer',
+        'cosa devo scrivere nella causale quando vi faccio il bonifico?',
+        'metodi_pagamento',
+      ],
     ];
     for (const [why, text, intent] of messages) {
       it(`${why}: ${JSON.stringify(text)} → ${intent}`, async () => {
@@ -270,6 +345,31 @@ describe('the language service (POST /nlu/model/parse)', () => {
     it('but takes a text of exactly 10,000 characters', async () => {
       assert.equal((await parse({ text: 'ciao '.repeat(2_000) })).status, 200);
     });
+  });
+});
+
+describe('the requests the assistant cannot carry out', () => {
+  it('are answered as the fallback, with the confidence of both classes, and never by their own name', async () => {
+    const classifier = await train({
+      stato_contratto: [
+        'il mio contratto è attivo?',
+        'stato del contratto',
+        'che contratto ho?',
+        'contratto sospeso?',
+      ],
+      nlu_fallback: ['che tempo fa?', 'dimmi una barzelletta', 'ho fame', 'chi ha vinto la partita?'],
+      [UNSERVED]: [
+        'voglio disdire il contratto',
+        'disdetta del contratto',
+        'chiudete il contratto',
+        'recedere dal contratto',
+      ],
+    });
+    const ranking = await classifier.rank('vorrei disdire il mio contratto');
+    assert.deepEqual(ranking.map((r) => r.name).sort(), ['nlu_fallback', 'stato_contratto']);
+    assert.equal(ranking[0]?.name, FALLBACK_INTENT);
+    const total = ranking.reduce((sum, r) => sum + r.confidence, 0);
+    assert.ok(Math.abs(total - 1) < 0.001, `confidences add up to ${total}`);
   });
 });
 

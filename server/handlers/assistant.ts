@@ -57,7 +57,10 @@ export const answers: Record<string, Answer> = {
     'Non premere il tasto di reset, perché cancellerebbe la configurazione. ' +
     `Se dopo qualche minuto la connessione non torna, apri una segnalazione dall'app o chiamaci al ${phone}.`,
 
-  contatti: () => `Puoi contattarci al numero ${phone} o dal sito ${provider.supportWebsite}.`,
+  // Asked for a person, the subscriber needs to know when one answers as much as the number.
+  contatti: () =>
+    `Puoi parlare con un operatore al numero ${phone}, ${provider.officeHours.join(' e ')}, ` +
+    `o scriverci dal sito ${provider.supportWebsite}.`,
 
   nlu_fallback: () =>
     'Scusa, non ho capito. Puoi chiedermi delle fatture da pagare, dello stato del contratto, dei modi di ' +

@@ -216,7 +216,11 @@ describe('the assistant (GetRasaNLU.php)', () => {
       ['metodi_pagamento', '10045', /carta.*PayPal.*bollettino.*bonifico/s],
       ['orari_assistenza', '10045', /0761 123456.*9:00.*13:00/],
       ['guasto_connessione', '10045', /alimentatore.*30 secondi.*Non premere il tasto di reset/s],
-      ['contatti', '10045', /0761 123456.*www\.corvalia\.example/],
+      [
+        'contatti',
+        '10045',
+        /^Puoi parlare con un operatore al numero 0761 123456, dal lunedì.*18:00.*www\.corvalia\.example\.$/,
+      ],
       ['nlu_fallback', '10045', /non ho capito/],
     ];
     for (const [action, contract, expected] of answers) {

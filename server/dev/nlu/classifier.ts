@@ -12,17 +12,32 @@ import { linearModel, trainLinear, type LinearState } from './ngrams';
  * best intent falls below CONFIDENCE_THRESHOLD gets "nlu_fallback" too, as Rasa's fallback classifier
  * gives it.
  *
+ * The requests about this service that the assistant cannot carry out (changing plan, a mobile SIM,
+ * moving the antenna, withdrawing) are taught as a class of their own, UNSERVED, and answered as the
+ * fallback: they share their words with the intents ("contratto", "antenna", "piano") far more than
+ * off-topic chat does, and learnt apart they claim those messages with a confidence the mixed bag of
+ * the fallback would not reach, where an intent would otherwise give a confident wrong answer.
+ *
  * Two models vote: NLP.js's neural network over word stems, and a logistic regression over words, word
  * pairs and letter sequences (ngrams.ts), which keeps its footing on typos, dialect and English words the
- * stems miss. How well it does is measured on questions kept apart from the corpus (independent.json,
- * held-out.json) and by cross-validation over the corpus; nlu.test.ts prints the figures and
- * `node --import tsx server/dev/nlu/tune.ts` the table the two constants below were chosen from.
+ * stems miss. How well it does is measured on questions kept apart from the corpus (fresh.json,
+ * independent.json, held-out.json; see README.md) and by cross-validation over the corpus; nlu.test.ts
+ * prints the figures and `node --import tsx server/dev/nlu/tune.ts` the table the two constants below
+ * were chosen from.
  */
 
 /** Intent name → example messages. */
 export type Corpus = Readonly<Record<string, readonly string[]>>;
 
 export const FALLBACK_INTENT = 'nlu_fallback';
+
+/** The corpus's class of requests the assistant cannot carry out; never an answer of its own. */
+export const UNSERVED = 'non_servito';
+
+/** The intent a class of the corpus is answered as. */
+export function answeredAs(trained: string): string {
+  return trained === UNSERVED ? FALLBACK_INTENT : trained;
+}
 
 /**
  * How much of a message is classified. A chat question says what it is about long before this;
@@ -35,9 +50,10 @@ export const CLASSIFIED_LENGTH = 1_000;
  * The confidence the best intent needs to be answered. The fallback is an intent of its own, trained on
  * off-topic messages, so the threshold only has to turn away the messages that no intent claims clearly;
  * in cross-validation higher ones turn away more questions the model understood than wrong answers they
- * save, lower ones answer more wrongly.
+ * save, lower ones answer more wrongly. The fallback's confidence includes the requests the assistant
+ * cannot carry out, which is why it is lower than a fallback of off-topic chat alone would need.
  */
-export const CONFIDENCE_THRESHOLD = 0.45;
+export const CONFIDENCE_THRESHOLD = 0.4;
 
 /**
  * NLP.js's share of each confidence; the letter-sequence model has the rest. The letter-sequence model is
@@ -75,7 +91,8 @@ export interface Classifier {
 export interface Model {
   neural: string;
   linear: LinearState;
-  intents: string[];
+  /** The classes the corpus teaches, UNSERVED among them. */
+  classes: string[];
   neuralWeight: number;
 }
 
@@ -136,22 +153,23 @@ export async function train(
   return classifierOf({
     neural: nlp.export(true),
     linear: trainLinear(prepared).state,
-    intents: [...new Set([...Object.keys(examples), FALLBACK_INTENT])],
+    classes: [...new Set([...Object.keys(examples), FALLBACK_INTENT])],
     neuralWeight,
   });
 }
 
 /** The classifier a model was trained as; the one `train` gives is made this way too. */
 export function classifierOf(model: Model): Classifier {
-  const { intents, neuralWeight } = model;
+  const { classes, neuralWeight } = model;
   const nlp = neuralNetwork();
   nlp.import(model.neural);
   const linear = linearModel(model.linear);
+  const intents = [...new Set(classes.map(answeredAs))];
 
   const rank = async (text: string): Promise<Ranked[]> => {
     const message = prepare(text);
     const result = await nlp.classify(LOCALE, message);
-    const neural = new Map(intents.map((name) => [name, 0]));
+    const neural = new Map(classes.map((name) => [name, 0]));
     for (const c of result.classifications) {
       if (neural.has(c.intent)) neural.set(c.intent, c.score);
     }
@@ -159,12 +177,15 @@ export function classifierOf(model: Model): Classifier {
     if (result.intent === 'None') neural.set(FALLBACK_INTENT, result.score);
     const neuralSum = [...neural.values()].reduce((a, b) => a + b, 0) || 1;
     const letters = linear.probabilities(message);
-    return intents
-      .map((name) => {
-        const l = letters[linear.intents.indexOf(name)] ?? 0;
-        const n = (neural.get(name) ?? 0) / neuralSum;
-        return { name, confidence: round(neuralWeight * n + (1 - neuralWeight) * l) };
-      })
+    const confidence = new Map(intents.map((name) => [name, 0]));
+    for (const name of classes) {
+      const l = letters[linear.intents.indexOf(name)] ?? 0;
+      const n = (neural.get(name) ?? 0) / neuralSum;
+      const intent = answeredAs(name);
+      confidence.set(intent, (confidence.get(intent) ?? 0) + neuralWeight * n + (1 - neuralWeight) * l);
+    }
+    return [...confidence]
+      .map(([name, c]) => ({ name, confidence: round(c) }))
       .sort((a, b) => b.confidence - a.confidence);
   };
   return {

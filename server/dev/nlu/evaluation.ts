@@ -1,4 +1,5 @@
-import { FALLBACK_INTENT, decide, train, type Corpus, type Ranked } from './classifier';
+import { createHash } from 'node:crypto';
+import { FALLBACK_INTENT, answeredAs, decide, prepare, train, type Corpus, type Ranked } from './classifier';
 
 /**
  * How the classifier is measured: on questions kept apart from the corpus, and by k-fold
@@ -42,7 +43,8 @@ export async function crossValidate(
     const testing: Question[] = [];
     for (const [intent, examples] of Object.entries(corpus)) {
       training[intent] = examples.filter((_, i) => i % folds !== fold);
-      for (const text of examples.filter((_, i) => i % folds === fold)) testing.push({ text, intent });
+      for (const text of examples.filter((_, i) => i % folds === fold))
+        testing.push({ text, intent: answeredAs(intent) });
     }
     const classifier = await train(training, options);
     for (const q of testing) guesses.push({ ...q, ranking: await classifier.rank(q.text) });
@@ -95,23 +97,57 @@ export function worstIntent(s: Score): { intent: string; accuracy: number } {
 }
 
 /**
- * The score as lines to print: the accuracy, each intent's, and the confusions most frequent first, with
- * the questions themselves only when asked (the independent questions are shown as counts, so that
- * nobody tunes the corpus to them).
+ * How much of a score is shown. A set that measures phrasing the model has never met is spoilt by
+ * reading its questions: a weakness it shows is answered with new corpus examples of that kind, not
+ * with its own words. So the regression set shows which intents it confused ("pairs"), the fresh set
+ * one figure and how many questions of each intent it missed ("misses"), and only cross-validation
+ * over the corpus, whose questions are the corpus's own, shows them ("texts").
  */
-export function describe(name: string, s: Score, withTexts = false): string[] {
+export type View = 'misses' | 'pairs' | 'texts';
+
+/** The score as lines to print: the accuracy, then as much as the view allows. */
+export function describe(name: string, s: Score, view: View): string[] {
   const percent = (right: number, total: number) => `${((100 * right) / (total || 1)).toFixed(1)}%`;
-  const lines = [
-    `${name}: ${percent(s.right, s.total)} (${s.right}/${s.total}); ` +
-      `${s.sureMistakes} of ${s.total - s.right} mistakes at a confidence of ${SURE} or more`,
-  ];
+  const lines = [`${name}: ${percent(s.right, s.total)} (${s.right}/${s.total})`];
+  if (view === 'misses') {
+    for (const [intent, t] of s.perIntent)
+      lines.push(`  ${intent.padEnd(20)} ${String(t.total - t.right).padStart(3)} missed of ${t.total}`);
+    return lines;
+  }
+  lines[0] += `; ${s.sureMistakes} of ${s.total - s.right} mistakes at a confidence of ${SURE} or more`;
   for (const [intent, t] of s.perIntent)
     lines.push(`  ${intent.padEnd(20)} ${percent(t.right, t.total).padStart(6)} (${t.right}/${t.total})`);
   const pairs = [...s.confusions].sort((a, b) => b[1].length - a[1].length);
   if (pairs.length > 0) lines.push('  confusions:');
   for (const [pair, questions] of pairs) {
     lines.push(`    ${pair} ×${questions.length}`);
-    if (withTexts) for (const q of questions) lines.push(`      ${JSON.stringify(q.text)}`);
+    if (view === 'texts') for (const q of questions) lines.push(`      ${JSON.stringify(q.text)}`);
   }
   return lines;
+}
+
+/**
+ * The corpus as a fresh set was first measured against: one short hash of each example with its class,
+ * sorted. It holds no text, so keeping it beside the set tells nothing of the corpus to its writers.
+ */
+export function corpusPrint(corpus: Corpus): string[] {
+  return Object.entries(corpus)
+    .flatMap(([intent, examples]) =>
+      examples.map((text) =>
+        createHash('sha1')
+          .update(`${intent}\n${prepare(text)}`)
+          .digest('hex')
+          .slice(0, 10),
+      ),
+    )
+    .sort();
+}
+
+/** The share of the corpus changed since a print: the examples added and removed, over those then. */
+export function changedSince(print: readonly string[], corpus: Corpus): number {
+  const then = new Set(print);
+  const now = new Set(corpusPrint(corpus));
+  const added = [...now].filter((h) => !then.has(h)).length;
+  const removed = [...then].filter((h) => !now.has(h)).length;
+  return (added + removed) / (then.size || 1);
 }

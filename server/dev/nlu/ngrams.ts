@@ -43,12 +43,18 @@ export function words(text: string): string[] {
   return (text.match(/[\p{L}\p{N}]+/gu) ?? []).map((w) => w.replace(/(\p{L})\1+/gu, '$1'));
 }
 
-/** The message's features: its words, each pair of neighbours, the first word, the letter sequences. */
+/**
+ * The message's features: its words, each pair of neighbours and of words one apart, the first word,
+ * the letter sequences. The pairs one apart keep a verb with its object across an article or a
+ * possessive ("cambiare il piano", "disdire il mio contratto"), which tells a request to change the
+ * contract from a question about it.
+ */
 function features(tokens: readonly string[]): string[] {
   const out: string[] = [];
   for (const [i, w] of tokens.entries()) {
     out.push(`w:${w}`);
     if (i > 0) out.push(`b:${tokens[i - 1]} ${w}`);
+    if (i > 1) out.push(`k:${tokens[i - 2]} ${w}`);
     const padded = `<${w}>`;
     for (const n of GRAM_LENGTHS) {
       for (let j = 0; j + n <= padded.length; j++) out.push(`g:${padded.slice(j, j + n)}`);

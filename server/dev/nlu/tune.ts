@@ -45,7 +45,7 @@ async function main() {
   }
 
   const inUse = score(await crossValidate(corpus));
-  console.log(`\n${describe('mistakes of the settings in use', inUse, true).join('\n')}`);
+  console.log(`\n${describe('mistakes of the settings in use', inUse, 'texts').join('\n')}`);
 }
 
 main().catch((err: unknown) => {
