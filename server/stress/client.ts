@@ -17,6 +17,30 @@ export interface Call {
   path: string;
   headers?: Record<string, string | number>;
   body?: Buffer | string;
+  /** The subscriber a form speaks for (a query says so itself). */
+  token?: string;
+}
+
+/**
+ * The session of each subscriber the run speaks as, by `Token`, as a phone keeps the one its last
+ * sign-in gave: every call for that subscriber carries it, and every sign-in replaces it.
+ */
+const sessions = new Map<string, string>();
+
+export function sessionFor(token: string): string | undefined {
+  return sessions.get(token);
+}
+
+function tokenOf(call: Call): string | undefined {
+  return call.token ?? new URL(call.path, 'http://stress').searchParams.get('Token') ?? undefined;
+}
+
+/** Keeps the session a sign-in answered with, for the subscriber it signed in. */
+function keepSession(call: Call, body: string): void {
+  if (!call.path.startsWith('/api/GetProfileLogin.php')) return;
+  const token = tokenOf(call);
+  const session = /"Sessione":"([^"]+)"/.exec(body)?.[1];
+  if (token !== undefined && session !== undefined) sessions.set(token, session);
 }
 
 const agents = new Map<string, Agent>();
@@ -44,6 +68,9 @@ export function send(
 ): Promise<Answer> {
   const { hostname, port } = new URL(base);
   const started = performance.now();
+  const token = tokenOf(call);
+  const session = token === undefined ? undefined : sessions.get(token);
+  const authorization = session === undefined ? {} : { authorization: `Bearer ${session}` };
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -51,21 +78,23 @@ export function send(
         port,
         path: call.path,
         method: call.method,
-        headers: { host: `${hostname}:${port}`, ...call.headers },
+        headers: { host: `${hostname}:${port}`, ...authorization, ...call.headers },
         localAddress: options.from,
         agent: options.agent ?? false,
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
+        res.on('end', () => {
+          const body = Buffer.concat(chunks).toString();
+          keepSession(call, body);
           resolve({
             status: res.statusCode ?? 0,
             headers: res.headers,
-            body: Buffer.concat(chunks).toString(),
+            body,
             ms: performance.now() - started,
-          }),
-        );
+          });
+        });
         res.on('error', reject);
       },
     );
@@ -92,6 +121,7 @@ export function post(path: string, fields: Record<string, string>): Call {
     path,
     headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': body.length },
     body,
+    token: fields['Token'],
   };
 }
 /** A connection that sends the start of a request and then a byte now and then, never finishing it. */

@@ -14,6 +14,7 @@ import {
   percentile,
   post,
   send,
+  sessionFor,
   sleep,
   slowClient,
   type Answer,
@@ -132,7 +133,7 @@ interface NormalClient {
 function normalClient(connection: 'new' | 'kept' = 'new'): { stop: () => Promise<NormalClient> } {
   const program = `
     const http = require('node:http');
-    const [base, paths, from, kept] = JSON.parse(process.argv[1]);
+    const [base, paths, from, kept, authorization] = JSON.parse(process.argv[1]);
     const agent = kept ? new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: from }) : false;
     let running = true, worst = 0, failed = 0, asked = 0;
     const failures = [];
@@ -145,7 +146,8 @@ function normalClient(connection: 'new' | 'kept' = 'new'): { stop: () => Promise
         worst = Math.max(worst, performance.now() - started);
         resolve();
       };
-      const req = http.get(base + path, { localAddress: from, agent }, (res) => {
+      const headers = path.startsWith('/api/') ? { authorization } : {};
+      const req = http.get(base + path, { localAddress: from, agent, headers }, (res) => {
         res.resume();
         res.on('end', () => done(res.statusCode === 200 ? null : 'HTTP ' + res.statusCode));
       });
@@ -162,7 +164,13 @@ function normalClient(connection: 'new' | 'kept' = 'new'): { stop: () => Promise
     })();
   `;
   const paths = ['/main.js', `/api/GetInvoices.php?Token=${token(MARIO.email)}&Contratto=10045`];
-  const args = JSON.stringify([BASE, paths, NORMAL, connection === 'kept']);
+  const args = JSON.stringify([
+    BASE,
+    paths,
+    NORMAL,
+    connection === 'kept',
+    `Bearer ${sessionFor(b64(MARIO.email)) ?? ''}`,
+  ]);
   const child = spawn(process.execPath, ['-e', program, args], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -668,6 +676,8 @@ async function main(): Promise<void> {
   console.log(`Corvalia demo backend under stress on ${BASE} (database in ${root})`);
   server = await startServer();
   try {
+    // Each subscriber signs in once, as a phone does, and then calls with that session.
+    for (const call of SIGN_INS) await send(BASE, call, { from: NORMAL });
     for (const [name, phase] of Object.entries(PHASES)) {
       if (chosen.length > 0 && !chosen.includes(name)) continue;
       await phase();
