@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { scriptsAddress } from './address';
-import { WRITE_NOTICE, checkBackend, type CheckResult, type ConformanceOptions } from './check';
+import { checkBackend, type CheckResult, type ConformanceOptions } from './check';
+import { WRITE_NOTICE } from './writes';
 
 const USAGE = `Usage: npm run conformance -- <backendBaseUrl> --email <e-mail> --password <password>
          [--contract <number>] [--archive <invoiceArchiveUrl>] [--action <intent>] [--write] [--json <file>]
