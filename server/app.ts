@@ -25,7 +25,7 @@ import { SESSION_DEFAULTS, type SessionSettings } from './handlers/sessions';
 import { pageFallback } from './page-fallback';
 import { plainErrorHandler } from './plain-replies';
 import { rateLimit } from './rate-limit';
-import { loggerOptions, type LogOptions } from './request-log';
+import { loggerOptions, requestLog, type LogOptions } from './request-log';
 import { securityHeaders } from './security-headers';
 import { serviceWorkerFiles } from './service-worker-files';
 import { staticFiles } from './static-files';
@@ -66,6 +66,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     writeWaitMs: options.writeWaitMs,
     sessions: options.sessions === false ? null : { ...SESSION_DEFAULTS, ...options.sessions },
   });
+  await app.register(requestLog);
   await app.register(securityHeaders, { wwwDir: options.wwwDir });
   await app.register(crossOrigin, { hostNames: options.hostNames });
   await app.register(closeAfterUnreadBody);

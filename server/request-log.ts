@@ -1,4 +1,5 @@
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 
 /** Where the log goes and from which level. */
 export interface LogOptions {
@@ -12,8 +13,14 @@ export interface LogOptions {
  */
 const SECRET_NAME = /password|^pin$/;
 
-/** The logger, or none; a request is logged with its request line masked. */
-export function loggerOptions(log: LogOptions | undefined): Pick<FastifyServerOptions, 'logger'> {
+/**
+ * The logger, or none. Fastify's own two lines per request (one as it comes, one as it is answered)
+ * give way to the one `requestLog` writes; should a request be logged whole, its request line is
+ * masked all the same.
+ */
+export function loggerOptions(
+  log: LogOptions | undefined,
+): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   if (!log) return { logger: false };
   return {
     logger: {
@@ -27,8 +34,42 @@ export function loggerOptions(log: LogOptions | undefined): Pick<FastifyServerOp
         }),
       },
     },
+    logController: new LogController({ disableRequestLogging: true }),
   };
 }
+
+/**
+ * One line per request: its method, its request line with the secrets of the query blanked out, the
+ * status and the time taken, written once the reply is sent, or once the client went away before it
+ * was (`aborted`: a download broken off, a push stream closed). No header is written: the session
+ * travels in `Authorization`, and a cookie or a forwarded address is none of the log's business.
+ */
+export const requestLog = fastifyPlugin(
+  async (app) => {
+    const logged = new WeakSet<FastifyRequest>();
+    const logOnce = (request: FastifyRequest, reply: FastifyReply, aborted: boolean) => {
+      if (logged.has(request)) return;
+      logged.add(request);
+      request.log.info(
+        {
+          method: request.method,
+          url: loggableUrl(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+          ...(aborted ? { aborted } : {}),
+        },
+        'request',
+      );
+    };
+    // A reply that never finishes (the client left, or a stream taken over from Fastify) has no
+    // onResponse; its connection's close still comes.
+    app.addHook('onRequest', async (request, reply) => {
+      reply.raw.once('close', () => logOnce(request, reply, !reply.raw.writableFinished));
+    });
+    app.addHook('onResponse', async (request, reply) => logOnce(request, reply, false));
+  },
+  { name: 'request-log' },
+);
 
 /** The request line for the log, with passwords in the query blanked out. */
 export function loggableUrl(url: string): string {
