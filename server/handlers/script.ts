@@ -23,6 +23,7 @@ import {
 import { DatabaseBusyError, isBusy, type Db } from '../db/database';
 import { Admission } from '../lib/admission';
 import { FormError, readMultipart } from '../lib/multipart';
+import { ScriptError } from './script-error';
 import { findSubscriberByEmail } from './subscribers';
 import {
   bearerOf,
@@ -46,8 +47,8 @@ export interface Refusal {
   Error: string;
 }
 
-/** A request this script refuses; its message becomes the reply's `Error`. */
-export class ScriptError extends Error {}
+// What the scripts throw to refuse a request; subscribers.ts, which this file reads, throws it too.
+export { ScriptError } from './script-error';
 
 export interface ScriptContext {
   db: Db;
