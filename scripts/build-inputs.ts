@@ -3,7 +3,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 /** Everything `ng build` reads besides node_modules, which package-lock.json stands for. */
-export const BUILD_INPUTS = [
+const BUILD_INPUTS = [
   'src',
   'demo',
   'angular.json',

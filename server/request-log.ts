@@ -72,7 +72,7 @@ export const requestLog = fastifyPlugin(
 );
 
 /** The request line for the log, with passwords in the query blanked out. */
-export function loggableUrl(url: string): string {
+function loggableUrl(url: string): string {
   const start = url.indexOf('?');
   if (start === -1) return url;
   const query = url

@@ -11,7 +11,7 @@ type HelmetOptions = NonNullable<Parameters<FastifyReply['helmet']>[0]>;
 export const SCRIPT_HASHES_FILE = 'script-hashes.json';
 
 /** Only the camera is the app's to ask for (a photo of a payment or a fault); every other feature is off. */
-export const PERMISSIONS_POLICY = [
+const PERMISSIONS_POLICY = [
   'camera=(self)',
   'microphone=()',
   'geolocation=()',

@@ -253,7 +253,7 @@ export const seedSubscribers: SeedSubscriber[] = [
   },
 ];
 
-export const seedDocuments: { descrizione: string; link: string }[] = [
+const seedDocuments: { descrizione: string; link: string }[] = [
   { descrizione: 'Modulo di disdetta del contratto', link: 'Modulo disdetta.pdf' },
   {
     descrizione: 'Modulo di variazione dell’intestatario del contratto',
@@ -269,7 +269,7 @@ export const seedDocuments: { descrizione: string; link: string }[] = [
  * 128 random bits. The archive answers whoever has the address (the system browser that opens it
  * carries no credential), so the address must not be guessable from the invoice number.
  */
-export function invoiceFileName(numero: number | string): string {
+function invoiceFileName(numero: number | string): string {
   return `Fattura_${String(numero).replace(/[^A-Za-z0-9-]/g, '')}_${randomBytes(16).toString('hex')}.pdf`;
 }
 

@@ -83,7 +83,7 @@ const AMOUNT = /^(0|[1-9]\d{0,5})(\.\d{1,2})?$/;
 const LAPSE_MS = 3 * 60 * 60 * 1000;
 
 /** The payer the stand-in's approval panel stands for. */
-export const DEMO_PAYER = {
+const DEMO_PAYER = {
   payer_id: 'DEMOPAYER0001',
   name: { given_name: 'Cliente', surname: 'Demo' },
   email_address: 'cliente.demo@example.com',
@@ -115,7 +115,7 @@ interface OrderRow {
 }
 
 /** The one purchase unit of an order request, or what is wrong with the request. */
-export function parseOrderRequest(body: unknown): { unit: PurchaseUnit } | { issues: Issue[] } {
+function parseOrderRequest(body: unknown): { unit: PurchaseUnit } | { issues: Issue[] } {
   if (!isObject(body)) {
     return {
       issues: [{ field: '/', issue: 'MALFORMED_REQUEST_JSON', description: 'Serve un oggetto JSON.' }],

@@ -112,7 +112,7 @@ export const MAX_BODY_BYTES = 15 * 1024 * 1024;
  */
 export const MAX_PARSED_BODY_BYTES = 64 * 1024;
 /** Longest single field: 10 MB of photo in Base64, rounded up. */
-export const MAX_FIELD_BYTES = 14 * 1024 * 1024;
+const MAX_FIELD_BYTES = 14 * 1024 * 1024;
 
 /** The scripts' routes, typed by their schemas. */
 export type ScriptApp = FastifyInstance<
@@ -258,7 +258,7 @@ function holdsOwnToken(request: FastifyRequest, params: unknown): void {
   }
 }
 
-export function refuseSession(reply: FastifyReply, why: string): FastifyReply {
+function refuseSession(reply: FastifyReply, why: string): FastifyReply {
   return reply
     .code(401)
     .header('www-authenticate', 'Bearer realm="corvalia"')
@@ -436,7 +436,7 @@ function isUrlEncoded(request: FastifyRequest): boolean {
   return typeof type === 'string' && /^\s*application\/x-www-form-urlencoded\s*(;|$)/i.test(type);
 }
 
-export function isMultipart(request: FastifyRequest): boolean {
+function isMultipart(request: FastifyRequest): boolean {
   const type = request.headers['content-type'];
   return typeof type === 'string' && /^\s*multipart\/form-data\s*(;|$)/i.test(type);
 }
