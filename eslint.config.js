@@ -159,7 +159,13 @@ module.exports = tseslint.config(
     // A function longer than a screenful does more than one thing; its parts want names of their own.
     // Tests and their helpers read as tables of cases and stay out of it.
     files: ['src/**/*.ts', 'server/**/*.ts'],
-    ignores: ['**/*.spec.ts', '**/*.test.ts', 'src/testing/**', 'server/testing/**', 'server/dev/stand-ins/**'],
+    ignores: [
+      '**/*.spec.ts',
+      '**/*.test.ts',
+      'src/testing/**',
+      'server/testing/**',
+      'server/dev/stand-ins/**',
+    ],
     rules: {
       'max-lines-per-function': ['error', { max: 60, skipBlankLines: true, skipComments: true, IIFEs: true }],
     },
