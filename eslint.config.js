@@ -156,6 +156,21 @@ module.exports = tseslint.config(
     rules: { 'layers/imports': 'error' },
   },
   {
+    // A function longer than a screenful does more than one thing; its parts want names of their own.
+    // Tests and their helpers read as tables of cases and stay out of it.
+    files: ['src/**/*.ts', 'server/**/*.ts'],
+    ignores: [
+      '**/*.spec.ts',
+      '**/*.test.ts',
+      'src/testing/**',
+      'server/testing/**',
+      'server/dev/stand-ins/**',
+    ],
+    rules: {
+      'max-lines-per-function': ['error', { max: 60, skipBlankLines: true, skipComments: true, IIFEs: true }],
+    },
+  },
+  {
     // The package's barrel registers every Ionic component it names, so importing one name
     // from it puts all of them in the first load. Each component and service has its own
     // entry point (`@ionic/angular/ion-button`, `@ionic/angular/alert-controller`, …);

@@ -21,6 +21,9 @@ describe('the build inputs digest', () => {
     writeFileSync(join(root, 'src', 'main.ts'), 'bootstrap();\n');
     writeFileSync(join(root, 'demo', 'provider.json'), '{"supportPhone":"0432 000000"}\n');
     writeFileSync(join(root, 'angular.json'), '{}\n');
+    writeFileSync(join(root, 'ngsw-config.json'), '{"index":"/index.html"}\n');
+    mkdirSync(join(root, 'scripts'));
+    writeFileSync(join(root, 'scripts', 'precompress.ts'), 'export {};\n');
     return root;
   }
 
@@ -34,6 +37,14 @@ describe('the build inputs digest', () => {
       ['a new source file', (root) => writeFileSync(join(root, 'src', 'other.ts'), '\n')],
       ['a removed source file', (root) => rmSync(join(root, 'src', 'main.ts'))],
       ['the workspace', (root) => writeFileSync(join(root, 'angular.json'), '{"x":1}\n')],
+      [
+        "the service worker's configuration",
+        (root) => writeFileSync(join(root, 'ngsw-config.json'), '{"index":"/"}\n'),
+      ],
+      [
+        'a step that finishes the build',
+        (root) => writeFileSync(join(root, 'scripts', 'precompress.ts'), 'export const x = 1;\n'),
+      ],
     ];
     for (const [what, edit] of edits) {
       const root = project();
@@ -49,6 +60,7 @@ describe('the build inputs digest', () => {
     const before = buildInputsDigest(root);
     utimesSync(join(root, 'src', 'main.ts'), new Date(2000, 0, 1), new Date(2000, 0, 1));
     writeFileSync(join(root, 'README.md'), 'notes\n');
+    writeFileSync(join(root, 'scripts', 'start.ts'), '\n');
     assert.equal(buildInputsDigest(root), before);
     rmSync(root, { recursive: true, force: true });
   });

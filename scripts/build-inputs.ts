@@ -2,16 +2,23 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-/** Everything `ng build` reads besides node_modules, which package-lock.json stands for. */
+/**
+ * Everything the demo build reads besides node_modules, which package-lock.json stands for: what
+ * `ng build` reads (the service worker's configuration among it), and the two steps that finish the
+ * build in www/ (the inline scripts' hashes, the precompressed files).
+ */
 export const BUILD_INPUTS = [
   'src',
   'demo',
   'payments',
   'angular.json',
+  'ngsw-config.json',
   'package.json',
   'package-lock.json',
   'tsconfig.json',
   'tsconfig.app.json',
+  'scripts/script-hashes.ts',
+  'scripts/precompress.ts',
 ];
 
 function files(root: string, path: string): string[] {

@@ -2,11 +2,12 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
 /**
- * Fails when the relative imports of src/ form a cycle. Lazy `import()` and type-only imports
- * count too: a cycle through either still ties two modules' meaning together.
+ * Fails when the relative imports of the app (src/) or of the demo server (server/) form a cycle.
+ * Lazy `import()` and type-only imports count too: a cycle through either still ties two modules'
+ * meaning together.
  */
 const ROOT = join(__dirname, '..');
-const SRC = join(ROOT, 'src');
+const FOLDERS = ['src', 'server'];
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -36,7 +37,9 @@ function imports(file: string): string[] {
   return found;
 }
 
-const graph = new Map(sources(SRC).map((file) => [file, imports(file)]));
+const graph = new Map(
+  FOLDERS.flatMap((folder) => sources(join(ROOT, folder))).map((file) => [file, imports(file)]),
+);
 const state = new Map<string, 'open' | 'done'>();
 const cycles: string[][] = [];
 
@@ -55,4 +58,5 @@ for (const file of graph.keys()) visit(file, []);
 for (const cycle of cycles)
   console.error(`import cycle: ${cycle.map((f) => relative(ROOT, f)).join(' -> ')}`);
 process.exitCode = cycles.length > 0 ? 1 : 0;
-if (cycles.length === 0) console.log(`No import cycle among ${graph.size} files of src/.`);
+if (cycles.length === 0)
+  console.log(`No import cycle among ${graph.size} files of ${FOLDERS.map((f) => `${f}/`).join(' and ')}.`);

@@ -2,7 +2,13 @@ import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { readConfig } from './config';
 import { openDatabase, type Db } from './db/database';
-import { MAX_MESSAGE_LENGTH, MAX_SUBJECT_LENGTH, NOTIFY_WAIT_MS, awaitDelivery, queuePush } from './dev/push';
+import {
+  MAX_MESSAGE_LENGTH,
+  MAX_SUBJECT_LENGTH,
+  NOTIFY_WAIT_MS,
+  awaitDelivery,
+  queuePush,
+} from './dev/push/queue';
 import { formatEuro } from './lib/money';
 import { printable } from './lib/text';
 import { kindOf } from './payment-kinds';

@@ -1,11 +1,8 @@
-import fastifyCompress from '@fastify/compress';
-import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { api } from './api';
+import { archive } from './archive';
+import { closeAfterUnreadBody } from './connection-close';
 import {
   TIMEOUTS,
   defaultLimits,
@@ -13,36 +10,25 @@ import {
   type ConnectionLimits,
   type Timeouts,
 } from './connections';
-import { archive } from './archive';
-import { openDatabase, write, type Db } from './db/database';
+import { crossOrigin } from './cross-origin';
+import { openDatabase, type Db } from './db/database';
 import { seedIfEmpty } from './db/seed';
+import { decorations } from './decorations';
 import { cardProcessor } from './dev/card-processor';
 import { nlu } from './dev/nlu';
 import { outbox } from './dev/outbox';
-import { ownOriginOnly } from './dev/own-origin';
 import { paymentStandIns } from './dev/payment-stand-ins';
 import { push } from './dev/push';
-import { familyOf } from './families';
-import { isCanonical, routedPath } from './lib/routed-path';
-import { notFoundText, plainErrorHandler } from './plain-replies';
 import { ensureDocumentFiles } from './handlers/documents';
 import { MAX_PARSED_BODY_BYTES } from './handlers/script';
 import { SESSION_DEFAULTS, type SessionSettings } from './handlers/sessions';
+import { pageFallback } from './page-fallback';
+import { plainErrorHandler } from './plain-replies';
+import { rateLimit } from './rate-limit';
+import { loggerOptions, requestLog, type LogOptions } from './request-log';
 import { securityHeaders } from './security-headers';
-import { varyByEncoding } from './vary-encoding';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The backend's database, open for the life of the server. */
-    db: Db;
-    /** The server's clock; tests move it to see time windows pass. */
-    now: () => Date;
-    /** Runs `fn` as one write transaction, waiting without blocking for another process's lock. */
-    write<T>(fn: () => T): Promise<T>;
-    /** How sessions live; null for a backend that issues none, as the bare contract has it. */
-    sessions: SessionSettings | null;
-  }
-}
+import { serviceWorkerFiles } from './service-worker-files';
+import { staticFiles } from './static-files';
 
 export interface ServerOptions {
   dbPath: string;
@@ -51,7 +37,7 @@ export interface ServerOptions {
   /** The clock; tests move it to see time windows pass. */
   now?: () => Date;
   /** Where the log goes; none when absent. Passwords in a query are never written to it. */
-  log?: { level: string; stream?: { write(line: string): void } };
+  log?: LogOptions;
   /** Requests per minute and client address, for all addresses together. */
   rateLimitMax?: number;
   /** How long a write waits, in all, for another process's write lock (db/database.ts). */
@@ -69,54 +55,56 @@ export interface ServerOptions {
   sessions?: Partial<SessionSettings> | false;
 }
 
-/** The build names its scripts and style sheets after their content: such a file never changes. */
-const HASHED_FILE = /^(main|chunk|polyfills|styles)-[\w-]{8}\.(js|css)$/;
+/** The demo server: the app's files and pages, the backend's scripts, and the stand-ins around them. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = await openSeededDatabase(options);
+  const app = Fastify(serverOptions(options));
+  limitConnections(app.server, { ...defaultLimits(), ...options.connections });
+  await app.register(decorations, {
+    db,
+    now: options.now ?? (() => new Date()),
+    writeWaitMs: options.writeWaitMs,
+    sessions: options.sessions === false ? null : { ...SESSION_DEFAULTS, ...options.sessions },
+  });
+  await app.register(requestLog);
+  await app.register(securityHeaders, { wwwDir: options.wwwDir });
+  await app.register(crossOrigin, { hostNames: options.hostNames });
+  await app.register(closeAfterUnreadBody);
+  await app.register(serviceWorkerFiles);
+  await app.register(rateLimit, { max: options.rateLimitMax });
+  app.setErrorHandler(plainErrorHandler);
+  await app.register(pageFallback, { wwwDir: options.wwwDir });
+  await app.register(staticFiles, { wwwDir: options.wwwDir });
 
-/**
- * A hashed file is kept by the browser for a year without asking again; every other file,
- * index.html first, is asked again each time (and answered "not modified" when it is).
- */
-export function cacheControl(path: string): string {
-  // A precompressed file stands for the file it was made from.
-  return HASHED_FILE.test(basename(path).replace(/\.(br|gz)$/, ''))
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
+  await app.register(api, { prefix: '/api', documentsFolder: documentsFolder(options.dataDir) });
+  await app.register(archive);
+  await app.register(outbox);
+  await app.register(cardProcessor);
+  await app.register(paymentStandIns);
+  await app.register(nlu);
+  await app.register(push);
+  return app;
 }
 
-/**
- * Query parameters never written to the log: any whose name, once decoded as the query parser decodes
- * it ("Pass%77ord" is "Password") and case-folded, speaks of a password or a PIN.
- */
-const SECRET_NAME = /password|^pin$/;
-
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const now = options.now ?? (() => new Date());
+/** The database, seeded on first use, with the documents' files written beside it. */
+async function openSeededDatabase(options: ServerOptions): Promise<Db> {
   const db = openDatabase(options.dbPath);
   try {
     await seedIfEmpty(db);
     await ensureDocumentFiles(db, documentsFolder(options.dataDir));
     // From now on a lock held by another process is waited for asynchronously (db/database.ts, write).
     db.pragma('busy_timeout = 0');
+    return db;
   } catch (err) {
     db.close();
     throw err;
   }
+}
 
+function serverOptions(options: ServerOptions) {
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
-  const app = Fastify({
-    logger: options.log
-      ? {
-          level: options.log.level,
-          ...(options.log.stream ? { stream: options.log.stream } : {}),
-          serializers: {
-            req: (request) => ({
-              method: request.method,
-              url: loggableUrl(request.url),
-              remoteAddress: request.ip,
-            }),
-          },
-        }
-      : false,
+  return {
+    ...loggerOptions(options.log),
     bodyLimit: MAX_PARSED_BODY_BYTES,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -127,120 +115,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
     },
     // A JSON body naming "__proto__" or "constructor" keeps them as plain members, never as prototypes.
-    onProtoPoisoning: 'remove',
-  });
-  limitConnections(app.server, { ...defaultLimits(), ...options.connections });
-  app.decorate('db', db);
-  app.decorate('now', now);
-  app.decorate('write', <T>(fn: () => T) => write(db, fn, options.writeWaitMs));
-  app.decorate('sessions', options.sessions === false ? null : { ...SESSION_DEFAULTS, ...options.sessions });
-  app.addHook('onClose', async () => db.close());
-
-  await securityHeaders(app, options.wwwDir);
-
-  // The app may be served from elsewhere (the Angular dev server, a phone's web view) and call the
-  // scripts, the archive and the language service across origins. Nothing there relies on cookies or
-  // other ambient credentials, so any origin may call. The demo helpers answer their own origin only.
-  ownOriginOnly(app, options.hostNames);
-  await app.register(fastifyCors, {
-    delegator: (request, callback) =>
-      callback(
-        null,
-        familyOf(request) === 'dev'
-          ? { origin: false }
-          : { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 600 },
-      ),
-  });
-  // A reply sent before the request body was read whole (a refused upload, a lying length) ends the
-  // connection: what is left of that body would otherwise be read as the next request.
-  app.addHook('onSend', async (request, reply) => {
-    if (!request.raw.complete) reply.header('connection', 'close');
-  });
-  // The app's service worker finds a new version only if its own two files are never kept.
-  app.addHook('onSend', async (request, reply) => {
-    if (/^\/(ngsw\.json|ngsw-worker\.js)$/.test(routedPath(request)))
-      reply.header('cache-control', 'no-cache');
-  });
-  // The limit guards the backend (password guesses, PDF drawing); the app's own files are
-  // static and many, and a page load alone would spend a good part of it.
-  await app.register(fastifyRateLimit, {
-    global: true,
-    allowList: (request) => familyOf(request) === 'app',
-    max: options.rateLimitMax ?? 1200,
-    timeWindow: '1 minute',
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error(`Troppe richieste: riprova tra ${context.after}`), {
-        statusCode: context.statusCode,
-      }),
-  });
-  app.setErrorHandler(plainErrorHandler);
-  app.setNotFoundHandler((request, reply) => {
-    // A path whose last segment has an extension names a file, and one that needed resolving (a dot
-    // segment or a doubled slash, escaped or not) is none of the app's links; only other paths are screens.
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      familyOf(request) === 'app' &&
-      isCanonical(request) &&
-      !/\.[^/]*$/.test(routedPath(request));
-    if (!isPage) return notFoundText(reply);
-    if (!existsSync(join(options.wwwDir, 'index.html'))) {
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send("L'app non è ancora stata compilata: esegui npm start (o npm run build).");
-    }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
-  });
-
-  // What the server writes (backend replies, PDFs, the stand-ins' scripts) is compressed as it
-  // goes; the app's own files were compressed when it was built (scripts/precompress.ts), and
-  // the .br or .gz beside each one is sent as it lies.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
-  varyByEncoding(app);
-  await app.register(fastifyStatic, {
-    root: options.wwwDir,
-    wildcard: true,
-    index: 'index.html',
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (response, path) => {
-      response.setHeader('cache-control', cacheControl(path));
-    },
-  });
-  await app.register(api, { prefix: '/api', documentsFolder: documentsFolder(options.dataDir) });
-  await app.register(archive);
-  await app.register(outbox);
-  await app.register(cardProcessor);
-  await app.register(paymentStandIns);
-  await app.register(nlu);
-  await app.register(push);
-
-  return app;
+    onProtoPoisoning: 'remove' as const,
+  };
 }
 
 export function documentsFolder(dataDir: string): string {
   return join(dataDir, 'Documenti');
-}
-
-/** The request line for the log, with passwords in the query blanked out. */
-export function loggableUrl(url: string): string {
-  const start = url.indexOf('?');
-  if (start === -1) return url;
-  const query = url
-    .slice(start + 1)
-    .split('&')
-    .map((pair) => {
-      const equals = pair.indexOf('=');
-      const name = equals === -1 ? pair : pair.slice(0, equals);
-      return SECRET_NAME.test(decodedName(name)) ? `${name}=***` : pair;
-    });
-  return `${url.slice(0, start + 1)}${query.join('&')}`;
-}
-
-/** A parameter name as the query parser reads it; each escape is decoded on its own, so none is left whole. */
-function decodedName(name: string): string {
-  return name
-    .replace(/\+/g, ' ')
-    .replace(/%([0-9a-f]{2})/gi, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)))
-    .toLowerCase();
 }

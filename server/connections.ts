@@ -33,7 +33,7 @@ export interface ConnectionLimits {
 }
 
 /** Connections one address may hold: a browser opens six, a household's or an office's phones a few each. */
-export const MAX_CONNECTIONS_PER_ADDRESS = 64;
+const MAX_CONNECTIONS_PER_ADDRESS = 64;
 
 /** Descriptors kept for the database, the files served and the log, beside the connections. */
 const RESERVED_DESCRIPTORS = 128;

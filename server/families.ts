@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { isUnder } from './lib/routed-path';
 
 /** The demo's helpers: they show generated passwords and take a card holder's or a buyer's answer. */
-export const DEV_PATHS = /^\/dev(\/|$)/;
+const DEV_PATHS = /^\/dev(\/|$)/;
 
 /** The backend's scripts and documents, the invoice archive and the language service. */
 const OPEN_PATHS = /^\/(api|stp_pdf|nlu)(\/|$)/;

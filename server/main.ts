@@ -35,14 +35,14 @@ export async function startServer(
 }
 
 /** What the requests in progress get to finish once the server is told to stop. */
-export const SHUTDOWN_GRACE_MS = 3000;
+const SHUTDOWN_GRACE_MS = 3000;
 
 /**
  * Stops taking connections, closes the idle ones at once and gives the requests in progress the
  * grace to be answered; a client still sending (a stalled request or upload) or still unanswered
  * after it is cut off, so that no client can hold the server up. The database closes last.
  */
-export async function closeGracefully(app: FastifyInstance, graceMs = SHUTDOWN_GRACE_MS): Promise<void> {
+async function closeGracefully(app: FastifyInstance, graceMs = SHUTDOWN_GRACE_MS): Promise<void> {
   const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
   try {
     await app.close();

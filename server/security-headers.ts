@@ -1,5 +1,6 @@
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { familyOf, type Family } from './families';
@@ -10,7 +11,7 @@ type HelmetOptions = NonNullable<Parameters<FastifyReply['helmet']>[0]>;
 export const SCRIPT_HASHES_FILE = 'script-hashes.json';
 
 /** Only the camera is the app's to ask for (a photo of a payment or a fault); every other feature is off. */
-export const PERMISSIONS_POLICY = [
+const PERMISSIONS_POLICY = [
   'camera=(self)',
   'microphone=()',
   'geolocation=()',
@@ -91,15 +92,18 @@ function familyHeaders(scriptHashes: readonly string[]): Record<Family, HelmetOp
  * Sets each reply's security headers by the family of its routed path, before anything else answers,
  * so that a refusal (403, 404, 413, 429) carries them too.
  */
-export async function securityHeaders(app: FastifyInstance, wwwDir: string): Promise<void> {
-  const byFamily = familyHeaders(readScriptHashes(wwwDir, app));
-  await app.register(fastifyHelmet, COMMON);
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.helmet(byFamily[familyOf(request)]);
-    reply.raw.setHeader('permissions-policy', PERMISSIONS_POLICY);
-    done();
-  });
-}
+export const securityHeaders = fastifyPlugin<{ wwwDir: string }>(
+  async (app, { wwwDir }) => {
+    const byFamily = familyHeaders(readScriptHashes(wwwDir, app));
+    await app.register(fastifyHelmet, COMMON);
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.helmet(byFamily[familyOf(request)]);
+      reply.raw.setHeader('permissions-policy', PERMISSIONS_POLICY);
+      done();
+    });
+  },
+  { name: 'security-headers' },
+);
 
 /**
  * The hashes the build wrote for its index.html. A build made without the build step has none, and

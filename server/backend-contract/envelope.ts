@@ -18,7 +18,7 @@ export const LAYOUT_ONLY = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u00
  * Canonical standard Base64 (RFC 4648, section 4): padded, no foreign character, the unused bits of
  * the last group zero, so that each byte string has one spelling only.
  */
-export const BASE64 = '^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/][AQgw]==|[A-Za-z0-9+/]{2}[AEIMQUYcgkosw048]=)?$';
+const BASE64 = '^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/][AQgw]==|[A-Za-z0-9+/]{2}[AEIMQUYcgkosw048]=)?$';
 
 interface TextOptions {
   maxLength?: number;

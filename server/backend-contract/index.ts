@@ -27,12 +27,6 @@ export const contract: readonly ScriptContract[] = [
   ...assistantContract,
 ];
 
-export function scriptContract(name: string): ScriptContract {
-  const found = contract.find((script) => script.name === name);
-  if (!found) throw new Error(`no script ${name} in the contract`);
-  return found;
-}
-
 /** What every script shares, written once at the head of the OpenAPI description. */
 export const CONTRACT_DESCRIPTION = `The customer backend the Corvalia app talks to: one script per operation, each at \`backendBaseUrl\` followed by its name.
 

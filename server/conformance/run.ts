@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { scriptsAddress } from './address';
-import { WRITE_NOTICE, checkBackend, type CheckResult, type ConformanceOptions } from './check';
+import { checkBackend, type CheckResult, type ConformanceOptions } from './check';
+import { WRITE_NOTICE } from './writes';
 
 const USAGE = `Usage: npm run conformance -- <backendBaseUrl> --email <e-mail> --password <password>
          [--contract <number>] [--archive <invoiceArchiveUrl>] [--action <intent>] [--write] [--json <file>]
@@ -19,52 +20,18 @@ export async function main(
   argv: readonly string[],
   out: (line: string) => void = console.log,
 ): Promise<number> {
-  let options: ConformanceOptions;
-  let jsonFile: string | undefined;
+  let command: Command;
   try {
-    const { values, positionals } = parseArgs({
-      args: [...argv],
-      allowPositionals: true,
-      strict: true,
-      options: {
-        email: { type: 'string' },
-        password: { type: 'string' },
-        contract: { type: 'string' },
-        archive: { type: 'string' },
-        action: { type: 'string' },
-        write: { type: 'boolean', default: false },
-        json: { type: 'string' },
-        help: { type: 'boolean', short: 'h', default: false },
-      },
-    });
-    if (values.help) {
-      out(USAGE);
-      return 0;
-    }
-    const [backend, ...rest] = positionals;
-    if (
-      backend === undefined ||
-      rest.length > 0 ||
-      values.email === undefined ||
-      values.password === undefined
-    )
-      throw new Error('a backend address, --email and --password are needed');
-    if (!/^https?:\/\//.test(backend)) throw new Error('the backend address begins with http:// or https://');
-    options = {
-      backend,
-      email: values.email,
-      password: values.password,
-      contract: values.contract,
-      archive: values.archive,
-      action: values.action,
-      write: values.write,
-    };
-    jsonFile = values.json;
+    command = parseCommand(argv);
   } catch (err) {
     out(`${err instanceof Error ? err.message : String(err)}\n\n${USAGE}`);
     return 2;
   }
-
+  if (command === 'help') {
+    out(USAGE);
+    return 0;
+  }
+  let { options } = command;
   const hide = redactor(options.password);
   const say = (line: string) => out(hide(line));
   const address = await scriptsAddress(options.backend);
@@ -76,7 +43,7 @@ export async function main(
 
   const count = (outcome: CheckResult['outcome']) => results.filter((r) => r.outcome === outcome).length;
   const [passed, failed, skipped] = [count('passed'), count('failed'), count('skipped')];
-  if (jsonFile !== undefined) {
+  if (command.jsonFile !== undefined) {
     const report = {
       backend: options.backend,
       email: options.email,
@@ -86,10 +53,46 @@ export async function main(
       skipped,
       checks: results,
     };
-    writeFileSync(jsonFile, `${hide(JSON.stringify(report, null, 2))}\n`);
+    writeFileSync(command.jsonFile, `${hide(JSON.stringify(report, null, 2))}\n`);
   }
   say(`${passed} passed, ${failed} failed, ${skipped} skipped`);
   return failed === 0 ? 0 : 1;
+}
+
+type Command = 'help' | { options: ConformanceOptions; jsonFile: string | undefined };
+
+/** What the command line asks for; throws, saying what is wrong, when it cannot be run as given. */
+function parseCommand(argv: readonly string[]): Command {
+  const { values, positionals } = parseArgs({
+    args: [...argv],
+    allowPositionals: true,
+    strict: true,
+    options: {
+      email: { type: 'string' },
+      password: { type: 'string' },
+      contract: { type: 'string' },
+      archive: { type: 'string' },
+      action: { type: 'string' },
+      write: { type: 'boolean', default: false },
+      json: { type: 'string' },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  });
+  if (values.help) return 'help';
+  const [backend, ...rest] = positionals;
+  if (backend === undefined || rest.length > 0 || values.email === undefined || values.password === undefined)
+    throw new Error('a backend address, --email and --password are needed');
+  if (!/^https?:\/\//.test(backend)) throw new Error('the backend address begins with http:// or https://');
+  const options: ConformanceOptions = {
+    backend,
+    email: values.email,
+    password: values.password,
+    contract: values.contract,
+    archive: values.archive,
+    action: values.action,
+    write: values.write,
+  };
+  return { options, jsonFile: values.json };
 }
 
 function lineOf(result: CheckResult): string {

@@ -42,7 +42,7 @@ export function isBusy(err: unknown): boolean {
 }
 
 /** How long a write waits, in all, for another process's write lock. */
-export const WRITE_WAIT_MS = 3000;
+const WRITE_WAIT_MS = 3000;
 
 /**
  * Runs `fn` as one write transaction, begun IMMEDIATE so that it holds the write lock from its first

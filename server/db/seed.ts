@@ -253,7 +253,7 @@ export const seedSubscribers: SeedSubscriber[] = [
   },
 ];
 
-export const seedDocuments: { descrizione: string; link: string }[] = [
+const seedDocuments: { descrizione: string; link: string }[] = [
   { descrizione: 'Modulo di disdetta del contratto', link: 'Modulo disdetta.pdf' },
   {
     descrizione: 'Modulo di variazione dell’intestatario del contratto',
@@ -269,7 +269,7 @@ export const seedDocuments: { descrizione: string; link: string }[] = [
  * 128 random bits. The archive answers whoever has the address (the system browser that opens it
  * carries no credential), so the address must not be guessable from the invoice number.
  */
-export function invoiceFileName(numero: number | string): string {
+function invoiceFileName(numero: number | string): string {
   return `Fattura_${String(numero).replace(/[^A-Za-z0-9-]/g, '')}_${randomBytes(16).toString('hex')}.pdf`;
 }
 
@@ -288,67 +288,69 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
   const hashes = await Promise.all(
     seedSubscribers.map((s) => (s.password === null ? Promise.resolve(null) : hashPassword(s.password))),
   );
-
-  const insertSubscriber = db.prepare(
-    `INSERT INTO subscribers (email, ragione_sociale, cf, piva, password_hash, fcm_token)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertContract = db.prepare(
-    `INSERT INTO contracts (numero, subscriber_id, stato, azienda, wisp_profile, activated_on)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertInvoice = db.prepare(
-    `INSERT INTO invoices (contract_numero, numero, issued_on, period_start, period_end, due_on, stato,
-                           paid_at, link_fattura)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertLine = db.prepare(
-    'INSERT INTO invoice_lines (invoice_id, position, description, amount_cents) VALUES (?, ?, ?, ?)',
-  );
-  const insertNotice = db.prepare(
-    'INSERT INTO notices (subscriber_id, sent_at, oggetto, messaggio) VALUES (?, ?, ?, ?)',
-  );
-  const insertDocument = db.prepare('INSERT INTO documents (position, descrizione, link) VALUES (?, ?, ?)');
-
+  const insert = seedStatements(db);
   db.transaction(() => {
-    seedSubscribers.forEach((s, i) => {
-      const subscriberId = insertSubscriber.run(
-        s.email,
-        s.ragioneSociale,
-        s.cf,
-        s.piva,
-        hashes[i],
-        s.fcmToken,
-      ).lastInsertRowid;
-      for (const c of s.contracts) {
-        insertContract.run(
-          c.numero,
-          subscriberId,
-          c.stato,
-          exactValue(c.azienda),
-          c.wispProfile,
-          c.activatedOn,
-        );
-        for (const inv of c.invoices) {
-          const invoiceId = insertInvoice.run(
-            c.numero,
-            exactValue(inv.numero),
-            inv.issuedOn,
-            inv.periodStart,
-            inv.periodEnd,
-            inv.dueOn,
-            inv.stato,
-            inv.stato === 'paid' ? `${inv.dueOn}T10:00:00.000Z` : null,
-            invoiceFileName(inv.numero),
-          ).lastInsertRowid;
-          inv.lines.forEach(([description, cents], position) =>
-            insertLine.run(invoiceId, position, description, cents),
-          );
-        }
-      }
-      for (const n of s.notices) insertNotice.run(subscriberId, n.sentAt, n.oggetto, n.messaggio);
-    });
-    seedDocuments.forEach((d, position) => insertDocument.run(position, d.descrizione, d.link));
+    seedSubscribers.forEach((s, i) => insertSubscriber(insert, s, hashes[i] ?? null));
+    seedDocuments.forEach((d, position) => insert.document.run(position, d.descrizione, d.link));
   })();
   return true;
+}
+
+type SeedStatements = ReturnType<typeof seedStatements>;
+
+function seedStatements(db: Db) {
+  return {
+    subscriber: db.prepare(
+      `INSERT INTO subscribers (email, ragione_sociale, cf, piva, password_hash, fcm_token)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    contract: db.prepare(
+      `INSERT INTO contracts (numero, subscriber_id, stato, azienda, wisp_profile, activated_on)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    invoice: db.prepare(
+      `INSERT INTO invoices (contract_numero, numero, issued_on, period_start, period_end, due_on, stato,
+                             paid_at, link_fattura)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    line: db.prepare(
+      'INSERT INTO invoice_lines (invoice_id, position, description, amount_cents) VALUES (?, ?, ?, ?)',
+    ),
+    notice: db.prepare(
+      'INSERT INTO notices (subscriber_id, sent_at, oggetto, messaggio) VALUES (?, ?, ?, ?)',
+    ),
+    document: db.prepare('INSERT INTO documents (position, descrizione, link) VALUES (?, ?, ?)'),
+  };
+}
+
+/** A subscriber with their contracts, each contract's invoices and lines, and their notices. */
+function insertSubscriber(insert: SeedStatements, s: SeedSubscriber, hash: string | null): void {
+  const subscriberId = insert.subscriber.run(
+    s.email,
+    s.ragioneSociale,
+    s.cf,
+    s.piva,
+    hash,
+    s.fcmToken,
+  ).lastInsertRowid;
+  for (const c of s.contracts) {
+    insert.contract.run(c.numero, subscriberId, c.stato, exactValue(c.azienda), c.wispProfile, c.activatedOn);
+    for (const inv of c.invoices) {
+      const invoiceId = insert.invoice.run(
+        c.numero,
+        exactValue(inv.numero),
+        inv.issuedOn,
+        inv.periodStart,
+        inv.periodEnd,
+        inv.dueOn,
+        inv.stato,
+        inv.stato === 'paid' ? `${inv.dueOn}T10:00:00.000Z` : null,
+        invoiceFileName(inv.numero),
+      ).lastInsertRowid;
+      inv.lines.forEach(([description, cents], position) =>
+        insert.line.run(invoiceId, position, description, cents),
+      );
+    }
+  }
+  for (const n of s.notices) insert.notice.run(subscriberId, n.sentAt, n.oggetto, n.messaggio);
 }

@@ -17,7 +17,7 @@ import { CLASSIFIED_LENGTH, decide, sharedClassifier, type Ranked } from './nlu/
  */
 
 /** Longest message, in characters; a chat line is far shorter. */
-export const MAX_TEXT_LENGTH = 10_000;
+const MAX_TEXT_LENGTH = 10_000;
 /** Longest body: the longest message written with JSON's six-character escapes, and its framing. */
 export const MAX_BODY_BYTES = 64 * 1024;
 

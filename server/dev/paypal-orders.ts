@@ -83,7 +83,7 @@ const AMOUNT = /^(0|[1-9]\d{0,5})(\.\d{1,2})?$/;
 const LAPSE_MS = 3 * 60 * 60 * 1000;
 
 /** The payer the stand-in's approval panel stands for. */
-export const DEMO_PAYER = {
+const DEMO_PAYER = {
   payer_id: 'DEMOPAYER0001',
   name: { given_name: 'Cliente', surname: 'Demo' },
   email_address: 'cliente.demo@example.com',
@@ -115,7 +115,7 @@ interface OrderRow {
 }
 
 /** The one purchase unit of an order request, or what is wrong with the request. */
-export function parseOrderRequest(body: unknown): { unit: PurchaseUnit } | { issues: Issue[] } {
+function parseOrderRequest(body: unknown): { unit: PurchaseUnit } | { issues: Issue[] } {
   if (!isObject(body)) {
     return {
       issues: [{ field: '/', issue: 'MALFORMED_REQUEST_JSON', description: 'Serve un oggetto JSON.' }],
@@ -129,50 +129,11 @@ export function parseOrderRequest(body: unknown): { unit: PurchaseUnit } | { iss
       description: 'Qui si accetta solo intent CAPTURE.',
     });
   }
-  const units = body['purchase_units'];
-  if (!Array.isArray(units) || units.length === 0) {
-    issues.push({
-      field: '/purchase_units',
-      issue: 'MISSING_REQUIRED_PARAMETER',
-      description: 'Serve un’unità di acquisto.',
-    });
-    return { issues };
-  }
-  if (units.length > 1) {
-    issues.push({
-      field: '/purchase_units',
-      issue: 'INVALID_ARRAY_MAX_ITEMS',
-      description: 'Un ordine ha una sola unità di acquisto.',
-    });
-    return { issues };
-  }
-  const unit: unknown = units[0];
-  if (!isObject(unit)) {
-    issues.push({
-      field: '/purchase_units/0',
-      issue: 'INVALID_PARAMETER_SYNTAX',
-      description: 'L’unità di acquisto deve essere un oggetto.',
-    });
-    return { issues };
-  }
-
+  const unit = onlyUnit(body['purchase_units'], issues);
+  if (unit === null) return { issues };
   const description = unit['description'];
-  if (description !== undefined && description !== null) {
-    if (typeof description !== 'string' || hasControlCharacter(description)) {
-      issues.push({
-        field: '/purchase_units/0/description',
-        issue: 'INVALID_PARAMETER_SYNTAX',
-        description: 'La descrizione deve essere un testo su una riga.',
-      });
-    } else if (Array.from(description).length > MAX_DESCRIPTION) {
-      issues.push({
-        field: '/purchase_units/0/description',
-        issue: 'INVALID_STRING_MAX_LENGTH',
-        description: `La descrizione supera i ${MAX_DESCRIPTION} caratteri.`,
-      });
-    }
-  }
-
+  const described = descriptionIssue(description);
+  if (described) issues.push({ field: '/purchase_units/0/description', ...described });
   const amount = unit['amount'];
   if (!isObject(amount)) {
     issues.push({
@@ -201,6 +162,53 @@ export function parseOrderRequest(body: unknown): { unit: PurchaseUnit } | { iss
       value: twoDecimals(value as string),
     },
   };
+}
+
+/** The request's one purchase unit; null, with the issue told, when there is none or more than one. */
+function onlyUnit(units: unknown, issues: Issue[]): Record<string, unknown> | null {
+  if (!Array.isArray(units) || units.length === 0) {
+    issues.push({
+      field: '/purchase_units',
+      issue: 'MISSING_REQUIRED_PARAMETER',
+      description: 'Serve un’unità di acquisto.',
+    });
+    return null;
+  }
+  if (units.length > 1) {
+    issues.push({
+      field: '/purchase_units',
+      issue: 'INVALID_ARRAY_MAX_ITEMS',
+      description: 'Un ordine ha una sola unità di acquisto.',
+    });
+    return null;
+  }
+  const unit: unknown = units[0];
+  if (!isObject(unit)) {
+    issues.push({
+      field: '/purchase_units/0',
+      issue: 'INVALID_PARAMETER_SYNTAX',
+      description: 'L’unità di acquisto deve essere un oggetto.',
+    });
+    return null;
+  }
+  return unit;
+}
+
+function descriptionIssue(description: unknown): Omit<Issue, 'field'> | null {
+  if (description === undefined || description === null) return null;
+  if (typeof description !== 'string' || hasControlCharacter(description)) {
+    return {
+      issue: 'INVALID_PARAMETER_SYNTAX',
+      description: 'La descrizione deve essere un testo su una riga.',
+    };
+  }
+  if (Array.from(description).length > MAX_DESCRIPTION) {
+    return {
+      issue: 'INVALID_STRING_MAX_LENGTH',
+      description: `La descrizione supera i ${MAX_DESCRIPTION} caratteri.`,
+    };
+  }
+  return null;
 }
 
 function amountIssue(value: unknown): Omit<Issue, 'field'> | null {

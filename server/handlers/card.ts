@@ -15,7 +15,7 @@ import { contractOf, subscriberOf } from './subscribers';
  */
 export type ChargeStatus = 'succeeded' | 'requires_action' | 'requires_confirmation' | 'declined';
 
-export function outcomeOf(paymentMethodId: string): 'succeeded' | 'requires_action' | 'declined' {
+function outcomeOf(paymentMethodId: string): 'succeeded' | 'requires_action' | 'declined' {
   if (/declined/i.test(paymentMethodId)) return 'declined';
   if (/^pm_card_(threeDSecure2Required|authenticationRequired)/.test(paymentMethodId))
     return 'requires_action';

@@ -67,7 +67,7 @@ export function invoiceLines(db: Db, invoiceId: number): InvoiceLine[] {
 }
 
 /** Year and month of the archive folder an invoice lies in: those of its issue date. */
-export function archiveFolder(invoice: Invoice): { anno: string; mese: string } {
+function archiveFolder(invoice: Invoice): { anno: string; mese: string } {
   return { anno: invoice.issued_on.slice(0, 4), mese: invoice.issued_on.slice(5, 7) };
 }
 

@@ -23,6 +23,7 @@ import {
 import { DatabaseBusyError, isBusy, type Db } from '../db/database';
 import { Admission } from '../lib/admission';
 import { FormError, readMultipart } from '../lib/multipart';
+import { ScriptError } from './script-error';
 import { findSubscriberByEmail } from './subscribers';
 import {
   bearerOf,
@@ -46,8 +47,8 @@ export interface Refusal {
   Error: string;
 }
 
-/** A request this script refuses; its message becomes the reply's `Error`. */
-export class ScriptError extends Error {}
+// What the scripts throw to refuse a request; subscribers.ts, which this file reads, throws it too.
+export { ScriptError } from './script-error';
 
 export interface ScriptContext {
   db: Db;
@@ -111,7 +112,7 @@ export const MAX_BODY_BYTES = 15 * 1024 * 1024;
  */
 export const MAX_PARSED_BODY_BYTES = 64 * 1024;
 /** Longest single field: 10 MB of photo in Base64, rounded up. */
-export const MAX_FIELD_BYTES = 14 * 1024 * 1024;
+const MAX_FIELD_BYTES = 14 * 1024 * 1024;
 
 /** The scripts' routes, typed by their schemas. */
 export type ScriptApp = FastifyInstance<
@@ -257,7 +258,7 @@ function holdsOwnToken(request: FastifyRequest, params: unknown): void {
   }
 }
 
-export function refuseSession(reply: FastifyReply, why: string): FastifyReply {
+function refuseSession(reply: FastifyReply, why: string): FastifyReply {
   return reply
     .code(401)
     .header('www-authenticate', 'Bearer realm="corvalia"')
@@ -435,7 +436,7 @@ function isUrlEncoded(request: FastifyRequest): boolean {
   return typeof type === 'string' && /^\s*application\/x-www-form-urlencoded\s*(;|$)/i.test(type);
 }
 
-export function isMultipart(request: FastifyRequest): boolean {
+function isMultipart(request: FastifyRequest): boolean {
   const type = request.headers['content-type'];
   return typeof type === 'string' && /^\s*multipart\/form-data\s*(;|$)/i.test(type);
 }

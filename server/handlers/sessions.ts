@@ -20,7 +20,7 @@ export const SESSION_DEFAULTS: SessionSettings = {
 };
 
 /** Sessions a subscriber holds at once (several phones); a new one beyond ends the oldest. */
-export const MOST_SESSIONS = 20;
+const MOST_SESSIONS = 20;
 
 /** Last use is written at most this often: a write per request would cost more than it tells. */
 const TOUCH_EVERY_MS = 60 * 1000;

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { decodeBase64Latin1 } from '../lib/base64';
-import { ScriptError } from './script';
+import { ScriptError } from './script-error';
 
 export interface Subscriber {
   id: number;

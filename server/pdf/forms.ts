@@ -88,10 +88,6 @@ const CONTENT: Record<string, FormContent> = {
   },
 };
 
-export function hasFormContent(link: string): boolean {
-  return Object.hasOwn(CONTENT, link);
-}
-
 /** Renders the document kept under `link`, or a plain page named after its description. */
 export function renderFormPdf(link: string, descrizione: string): Promise<Buffer> {
   const content: FormContent = CONTENT[link] ?? { title: descrizione, paragraphs: [] };

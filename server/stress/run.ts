@@ -442,62 +442,72 @@ async function phaseFloods(): Promise<void> {
 // ---------------------------------------------------------------------------------------------------
 // 4. Malformed input
 
+/** Every parameter name the scripts read, and names that are an object's own members. */
+const MALFORMED_NAMES = [
+  'Token',
+  'Password',
+  'OldPassword',
+  'NewPassword',
+  'CfPiva',
+  'CFPIVA',
+  'Contratto',
+  'Username',
+  'NumeroFattura',
+  'Immagine',
+  'Tipo',
+  'payment_method_id',
+  'Amount',
+  'Intestatario',
+  'PID',
+  'PMID',
+  'FCM_Token',
+  'Telefono',
+  'Messaggio',
+  'Action',
+  '__proto__',
+  'constructor',
+  'toString',
+];
+
+/** Values a script must take in its stride: empty, huge, mis-encoded, hostile. */
+const MALFORMED_VALUES = [
+  '',
+  ' ',
+  'null',
+  'undefined',
+  '0',
+  '-1',
+  '99999999999999999999',
+  '1e309',
+  'NaN',
+  '%00',
+  '\u0000',
+  '\u001b[2J',
+  'A',
+  'QQ',
+  'QQ=',
+  'QQ==',
+  '====',
+  '@@@',
+  b64(MARIO.email),
+  b64('x@example.com'),
+  'à'.repeat(3000),
+  'A'.repeat(70_000),
+  '{"a":1}',
+  '[]',
+  '../../etc/passwd',
+  '<script>',
+  "' OR 1=1 --",
+];
+
 function* malformedCalls(script: string, method: 'GET' | 'POST'): Generator<Call> {
   const path = `/api/${script}`;
-  const names = [
-    'Token',
-    'Password',
-    'OldPassword',
-    'NewPassword',
-    'CfPiva',
-    'CFPIVA',
-    'Contratto',
-    'Username',
-    'NumeroFattura',
-    'Immagine',
-    'Tipo',
-    'payment_method_id',
-    'Amount',
-    'Intestatario',
-    'PID',
-    'PMID',
-    'FCM_Token',
-    'Telefono',
-    'Messaggio',
-    'Action',
-    '__proto__',
-    'constructor',
-    'toString',
-  ];
-  const values = [
-    '',
-    ' ',
-    'null',
-    'undefined',
-    '0',
-    '-1',
-    '99999999999999999999',
-    '1e309',
-    'NaN',
-    '%00',
-    '\u0000',
-    '\u001b[2J',
-    'A',
-    'QQ',
-    'QQ=',
-    'QQ==',
-    '====',
-    '@@@',
-    b64(MARIO.email),
-    b64('x@example.com'),
-    'à'.repeat(3000),
-    'A'.repeat(70_000),
-    '{"a":1}',
-    '[]',
-    '../../etc/passwd',
-    '<script>',
-    "' OR 1=1 --",
-  ];
+  yield* randomFieldCalls(path, method);
+  yield* brokenBodies(path);
+}
+
+/** Sixty calls of random fields and values, the same each run: by query, by form, or both. */
+function* randomFieldCalls(path: string, method: 'GET' | 'POST'): Generator<Call> {
   let seed = 20260101;
   const random = (n: number) => {
     seed = (seed * 1103515245 + 12345) % 2 ** 31;
@@ -505,8 +515,8 @@ function* malformedCalls(script: string, method: 'GET' | 'POST'): Generator<Call
   };
   for (let i = 0; i < 60; i++) {
     const fields: [string, string][] = Array.from({ length: 1 + random(8) }, () => [
-      names[random(names.length)]!,
-      values[random(values.length)]!,
+      MALFORMED_NAMES[random(MALFORMED_NAMES.length)]!,
+      MALFORMED_VALUES[random(MALFORMED_VALUES.length)]!,
     ]);
     if (method === 'GET' || i % 3 === 0) {
       const query = fields
@@ -519,6 +529,10 @@ function* malformedCalls(script: string, method: 'GET' | 'POST'): Generator<Call
     }
     if (method === 'POST' || i % 3 === 0) yield post(path, Object.fromEntries(fields));
   }
+}
+
+/** Bodies no client should send: cut short, mislabelled, without a boundary, far too long. */
+function* brokenBodies(path: string): Generator<Call> {
   const head = (type: string, body: Buffer | string, extra: Record<string, string | number> = {}): Call => ({
     method: 'POST',
     path,

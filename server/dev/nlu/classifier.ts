@@ -22,8 +22,8 @@ import { linearModel, trainLinear, type LinearState } from './ngrams';
  * pairs and letter sequences (ngrams.ts), which keeps its footing on typos, dialect and English words the
  * stems miss. How well it does is measured on questions kept apart from the corpus (fresh.json,
  * independent.json, held-out.json; see README.md) and by cross-validation over the corpus; nlu.test.ts
- * prints the figures and `node --import tsx server/dev/nlu/tune.ts` the table the two constants below
- * were chosen from.
+ * prints the figures and `node --import tsx server/dev/nlu/tune.ts` the table CONFIDENCE_THRESHOLD
+ * and NEURAL_WEIGHT were chosen from.
  */
 
 /** Intent name → example messages. */

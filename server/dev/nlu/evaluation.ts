@@ -27,7 +27,7 @@ export interface Score {
   sureMistakes: number;
 }
 
-export const SURE = 0.95;
+const SURE = 0.95;
 
 export const FOLDS = 5;
 
