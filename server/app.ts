@@ -15,7 +15,7 @@ import {
 } from './connections';
 import { archive } from './archive';
 import { openDatabase, write, type Db } from './db/database';
-import { seedIfEmpty } from './db/seed';
+import { seedIfEmpty, seedNetworkIfEmpty } from './db/seed';
 import { cardProcessor } from './dev/card-processor';
 import { nlu } from './dev/nlu';
 import { outbox } from './dev/outbox';
@@ -66,6 +66,11 @@ export interface ServerOptions {
    * asks for none (to try the app against a provider's backend that has no sessions).
    */
   sessions?: Partial<SessionSettings> | false;
+  /**
+   * Whether the scripts beyond the provider's contract (network status, access deletion, data export)
+   * are served; `false` serves the contract alone, as a provider's backend without them answers.
+   */
+  optionalScripts?: boolean;
 }
 
 /** The build names its scripts and style sheets after their content: such a file never changes. */
@@ -93,6 +98,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(options.dbPath);
   try {
     await seedIfEmpty(db);
+    seedNetworkIfEmpty(db, now());
     await ensureDocumentFiles(db, documentsFolder(options.dataDir));
     // From now on a lock held by another process is waited for asynchronously (db/database.ts, write).
     db.pragma('busy_timeout = 0');
@@ -205,7 +211,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       response.setHeader('cache-control', cacheControl(path));
     },
   });
-  await app.register(api, { prefix: '/api', documentsFolder: documentsFolder(options.dataDir) });
+  await app.register(api, {
+    prefix: '/api',
+    documentsFolder: documentsFolder(options.dataDir),
+    optionalScripts: options.optionalScripts ?? true,
+  });
   await app.register(archive);
   await app.register(outbox);
   await app.register(cardProcessor);

@@ -10,6 +10,7 @@ import { PutSegnalazione } from '../backend-contract/faults';
 import { GetInvoices, archivePath } from '../backend-contract/invoices';
 import { GetNotifications, PutToken } from '../backend-contract/notifications';
 import { PutPagamento } from '../backend-contract/payments';
+import { checkOptionalScripts, type OptionalChecks } from './optional';
 
 /**
  * The conformance check: a live backend's scripts called as the app calls them, each reply held to
@@ -282,6 +283,7 @@ export async function checkBackend(
   let invoices: Record<string, unknown>[] = [];
   // The sign-in: everything after it reads as this subscriber.
   let profilo: Record<string, unknown> = {};
+  let signInReply: Record<string, unknown> = {};
   let signedIn = false;
   await check(GetProfileLogin.name, 'signs in with the e-mail and password given', async (time) => {
     const { faults, body } = await reply(time, GetProfileLogin, {
@@ -289,6 +291,7 @@ export async function checkBackend(
       Password: base64(options.password),
     });
     profilo = record(body['Profilo']);
+    signInReply = body;
     // The app signs in on any PIN but null, whatever else is wrong with the record.
     signedIn = body['Success'] === true && profilo['PIN'] !== null && profilo['PIN'] !== undefined;
     if (body['Success'] === true && profilo['PIN'] === null)
@@ -398,9 +401,29 @@ export async function checkBackend(
     skip(script, 'never called by the check', why);
   }
 
+  /** What the optional scripts' check needs, for the contract read. */
+  const optionalChecks = (contract: string): OptionalChecks => ({
+    signIn: signedIn ? signInReply : null,
+    Token,
+    password: options.password,
+    contract,
+    secrets: [
+      options.password,
+      base64(options.password),
+      encodeURIComponent(options.password),
+      session ?? '',
+    ],
+    check,
+    skip,
+    reply,
+    call,
+    base64,
+  });
+
   if (!signedIn) {
     for (const script of [GetContracts, GetProfile, GetInvoices, GetDocuments, GetNotifications, GetRasaNLU])
       skip(script, 'reads as the subscriber', 'the sign-in did not succeed');
+    await checkOptionalScripts(optionalChecks(''));
   } else {
     await readAsSubscriber();
   }
@@ -465,6 +488,8 @@ export async function checkBackend(
         return faults;
       });
     }
+
+    await checkOptionalScripts(optionalChecks(contract));
 
     if (options.write) await writeAsSubscriber(contract);
     else {
