@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewDidEnter } from '@ionic/angular';
 import { accepted } from '../../app/dialogs/accepted';
@@ -8,6 +8,7 @@ import { FooterScreen } from '../../app/frame/footer-bar/footer-screen';
 import { CredentialStore } from '../../app/store/credential-store';
 import { Session } from '../../app/store/session';
 import { Backend, asIs } from '../../backend/backend';
+import { AvvisiRete } from './avvisi-rete';
 
 /**
  * The contract's tiles. Besides reporting the phone's push token on every appearance, every
@@ -18,16 +19,23 @@ import { Backend, asIs } from '../../backend/backend';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, FooterBar],
+  imports: [IonContent, FooterBar, AvvisiRete],
 })
 export class HomePage extends FooterScreen implements ViewDidEnter {
   private readonly backend = inject(Backend);
   private readonly session = inject(Session);
   private readonly boxes = inject(MessageBoxes);
   private readonly credentials = inject(CredentialStore);
+  private readonly avvisi = viewChild.required(AvvisiRete);
 
   ionViewDidEnter() {
+    this.appear();
+  }
+
+  /** Each appearance reports the push token and asks again what the network has in store. */
+  private appear(): void {
     void this.PutToken();
+    void this.avvisi().Aggiorna();
   }
 
   /**

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +16,7 @@ import { CAMERA } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
 import { APP_CONFIG } from '../../settings/app-config';
+import { GuastoNoto } from './guasto-noto';
 import { dialLink, inOfficeHours } from './orari';
 
 export const PRESA_IN_CARICO =
@@ -31,7 +32,7 @@ function given(value: string | undefined): value is string {
   templateUrl: './segnalazioni.page.html',
   styleUrl: './segnalazioni.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonTextarea, IonButton, FormsModule, ImageHeader, FooterBar],
+  imports: [IonContent, IonInput, IonTextarea, IonButton, FormsModule, ImageHeader, FooterBar, GuastoNoto],
 })
 export class SegnalazioniPage extends FooterScreen implements ViewDidEnter {
   private readonly backend = inject(Backend);
@@ -50,9 +51,16 @@ export class SegnalazioniPage extends FooterScreen implements ViewDidEnter {
   readonly Messaggio = signal<string | undefined>(undefined);
   readonly segnalazione_image = signal<string | undefined>(undefined);
   private segnalazione64_image: string | undefined = undefined;
+  private readonly guastoNoto = viewChild.required(GuastoNoto);
 
   ionViewDidEnter() {
+    this.appear();
+  }
+
+  /** Each appearance chooses the block for the hour and asks whether an outage is known. */
+  private appear(): void {
     this.chooseBlock();
+    void this.guastoNoto().Aggiorna();
   }
 
   /** Decided on each arrival from the phone's clock, and kept while the screen stays shown. */
