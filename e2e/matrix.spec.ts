@@ -333,6 +333,34 @@ const CHAT = {
   },
 };
 
+/** A proper network status: an outage under way, which both screens show. */
+const NETWORK_STATUS: Shape = {
+  members: {
+    Eventi: [
+      {
+        Tipo: 'guasto',
+        Titolo: 'Ripetitore fuori servizio',
+        Testo: 'I tecnici sono sul posto.',
+        Inizio: '25/12/2026 19:00',
+        FineStimata: '',
+        InCorso: true,
+      },
+    ],
+  },
+  data: { member: 'Eventi', list: true },
+  wrong: {
+    Eventi: [{ Tipo: 1, Titolo: ['Ripetitore'], Testo: {}, Inizio: null, FineStimata: false, InCorso: 'sì' }],
+  },
+};
+
+function networkBanners(page: Page): Locator {
+  return current(page).locator('app-avvisi-rete button');
+}
+
+function knownOutage(page: Page): Locator {
+  return current(page).locator('.guasto-noto');
+}
+
 const signInShape: Shape = {
   members: {
     Profilo: {
@@ -685,6 +713,69 @@ const MATRIX: Call[] = [
     },
     leave: async ({ page }) => openTile(page, 'Guida al collegamento del router', '/tp-link'),
     works: quietly('PutToken.php', (params) => !params.includes('"Contratto"')),
+  },
+  {
+    call: "home screen's network status",
+    screen: '/home',
+    url: script('GetStatoRete.php'),
+    shape: NETWORK_STATUS,
+    // However it goes wrong, the screen stays as with no event: no banner, no box.
+    endings: {
+      ...failed(none('/home', { items: 0 })),
+      ...refused(none('/home', { items: 0 })),
+      ...empty(none('/home', { items: 0 })),
+      'wrong types': none('/home', { items: 0 }),
+      never: none('/home', { items: 0 }),
+      late: none('/tp-link'),
+    },
+    open: async ({ page }) => signIn(page, MARIO),
+    ready: async ({ page }) => {
+      if (path(page) === '/home') await openTile(page, 'Guida al collegamento del router', '/tp-link');
+    },
+    act: async ({ page }) => {
+      if (path(page) === '/contratti') await chooseContract(page, '10046');
+      else await footerHome(page, '/home');
+    },
+    leave: async ({ page }) => openTile(page, 'Guida al collegamento del router', '/tp-link'),
+    works: async ({ page }) => {
+      await expect(networkBanners(page)).toHaveCount(1);
+      await expect(networkBanners(page)).toContainText('Manutenzione programmata');
+    },
+    items: networkBanners,
+  },
+  {
+    call: "fault report's network status",
+    screen: '/segnalazioni',
+    url: script('GetStatoRete.php'),
+    shape: NETWORK_STATUS,
+    endings: {
+      ...failed(none('/segnalazioni', { items: 0 })),
+      ...refused(none('/segnalazioni', { items: 0 })),
+      ...empty(none('/segnalazioni', { items: 0 })),
+      'wrong types': none('/segnalazioni', { items: 0 }),
+      never: none('/segnalazioni', { items: 0 }),
+      late: none('/home'),
+    },
+    open: async ({ page }) => {
+      await signIn(page, MARIO);
+      await chooseContract(page, '10046');
+    },
+    ready: async ({ page }) => {
+      if (path(page) === '/segnalazioni') await back(page, '/home');
+    },
+    act: async ({ page }) => openTile(page, 'Segnalazioni', '/segnalazioni'),
+    leave: async ({ page }) => back(page, '/home'),
+    // The demo knows of no outage there, only of a planned maintenance, which the screen leaves out.
+    works: async (run) => {
+      const answered = () =>
+        run.console.lines
+          .slice(run.linesBefore)
+          .some((line) => line.startsWith('[backend] GetStatoRete.php') && line.includes('"Success":true'));
+      await expect.poll(answered).toBe(true);
+      await expect(knownOutage(run.page)).toHaveCount(0);
+      await expect(messageBox(run.page)).toHaveCount(0);
+    },
+    items: knownOutage,
   },
   {
     call: 'invoices',

@@ -11,8 +11,10 @@ import { contractScripts } from './handlers/contracts';
 import { documentFiles, documentScripts } from './handlers/documents';
 import { faultScripts } from './handlers/faults';
 import { invoiceScripts } from './handlers/invoices';
+import { networkScripts } from './handlers/network';
 import { notificationScripts } from './handlers/notifications';
 import { paymentScripts } from './handlers/payments';
+import { personalDataScripts } from './handlers/personal-data';
 import { holdPhotoThread } from './handlers/photos';
 import {
   MAX_PARSED_BODY_BYTES,
@@ -34,11 +36,15 @@ export const scripts: readonly Script[] = [
   ...notificationScripts,
   ...faultScripts,
   ...assistantScripts,
+  ...networkScripts,
+  ...personalDataScripts,
 ];
 
 export interface ApiOptions {
   /** Where the documents' PDFs are kept. */
   documentsFolder: string;
+  /** Whether the scripts beyond the provider's contract are served (unless told, they are). */
+  optionalScripts?: boolean;
 }
 
 /**
@@ -47,7 +53,10 @@ export interface ApiOptions {
  * The scripts' schemas check each request and each reply, and describe the contract at
  * /api/openapi.json (OpenAPI 3.1), which docs/backend-contract.json holds too.
  */
-export const api: FastifyPluginAsync<ApiOptions> = async (app, { documentsFolder }) => {
+export const api: FastifyPluginAsync<ApiOptions> = async (
+  app,
+  { documentsFolder, optionalScripts = true },
+) => {
   app.addHook('onClose', holdPhotoThread());
   // A multipart form is read as it streams in, once the route is known (scripts/script.ts).
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
@@ -91,8 +100,14 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { documentsFolder
   });
   app.get('/openapi.json', () => app.swagger());
 
+  // A backend without the optional scripts answers them as any unknown script, and its sign-in lists none.
+  const served = scripts.filter((script) => optionalScripts || !script.contract.optional);
+  app.decorate(
+    'offered',
+    served.filter((script) => script.contract.optional).map((script) => script.name),
+  );
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  for (const script of scripts) addScript(typed, script);
+  for (const script of served) addScript(typed, script);
   // The app build's wildcard route would take every other GET here and answer it as a missing page.
   app.get('/*', (_request, reply) => reply.callNotFound());
 

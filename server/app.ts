@@ -12,7 +12,7 @@ import {
 } from './connections';
 import { crossOrigin } from './cross-origin';
 import { openDatabase, type Db } from './db/database';
-import { seedIfEmpty } from './db/seed';
+import { seedIfEmpty, seedNetworkIfEmpty } from './db/seed';
 import { decorations } from './decorations';
 import { cardProcessor } from './dev/card-processor';
 import { nlu } from './dev/nlu';
@@ -53,6 +53,11 @@ export interface ServerOptions {
    * asks for none (to try the app against a provider's backend that has no sessions).
    */
   sessions?: Partial<SessionSettings> | false;
+  /**
+   * Whether the scripts beyond the provider's contract (network status, access deletion, data export)
+   * are served; `false` serves the contract alone, as a provider's backend without them answers.
+   */
+  optionalScripts?: boolean;
 }
 
 /** The demo server: the app's files and pages, the backend's scripts, and the stand-ins around them. */
@@ -76,7 +81,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(pageFallback, { wwwDir: options.wwwDir });
   await app.register(staticFiles, { wwwDir: options.wwwDir });
 
-  await app.register(api, { prefix: '/api', documentsFolder: documentsFolder(options.dataDir) });
+  await app.register(api, {
+    prefix: '/api',
+    documentsFolder: documentsFolder(options.dataDir),
+    optionalScripts: options.optionalScripts ?? true,
+  });
   await app.register(archive);
   await app.register(outbox);
   await app.register(cardProcessor);
@@ -91,6 +100,7 @@ async function openSeededDatabase(options: ServerOptions): Promise<Db> {
   const db = openDatabase(options.dbPath);
   try {
     await seedIfEmpty(db);
+    seedNetworkIfEmpty(db, (options.now ?? (() => new Date()))());
     await ensureDocumentFiles(db, documentsFolder(options.dataDir));
     // From now on a lock held by another process is waited for asynchronously (db/database.ts, write).
     db.pragma('busy_timeout = 0');

@@ -18,6 +18,8 @@ export interface Config {
   rateLimitMax: number | undefined;
   /** How sessions live, or false to issue none. */
   sessions: Partial<SessionSettings> | false;
+  /** Whether the scripts beyond the provider's contract are served. */
+  optionalScripts: boolean;
 }
 
 /**
@@ -28,6 +30,8 @@ export interface Config {
  *   CORVALIA_RATE_LIMIT (1200 requests per minute and address; the load test raises it)
  *   CORVALIA_SESSION_IDLE_HOURS (720) and CORVALIA_SESSION_LIFETIME_HOURS (2160): how long a session
  *   lives unused and at most; CORVALIA_SESSIONS=off serves the bare contract, with no sessions
+ *   CORVALIA_OPTIONAL_SCRIPTS=off serves none of the scripts beyond the contract (network status,
+ *   access deletion, data export), as a provider's backend that lacks them
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env['PORT'] === undefined || env['PORT'] === '' ? 8100 : Number(env['PORT']);
@@ -51,6 +55,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const switched = env['CORVALIA_SESSIONS'];
   if (switched !== undefined && !['', 'on', 'off'].includes(switched))
     throw new Error(`CORVALIA_SESSIONS is "on" or "off", not ${switched}`);
+  const optional = env['CORVALIA_OPTIONAL_SCRIPTS'];
+  if (optional !== undefined && !['', 'on', 'off'].includes(optional))
+    throw new Error(`CORVALIA_OPTIONAL_SCRIPTS is "on" or "off", not ${optional}`);
   const idleMs = hours('CORVALIA_SESSION_IDLE_HOURS');
   const lifetimeMs = hours('CORVALIA_SESSION_LIFETIME_HOURS');
   return {
@@ -68,5 +75,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
             ...(idleMs === undefined ? {} : { idleMs }),
             ...(lifetimeMs === undefined ? {} : { lifetimeMs }),
           },
+    optionalScripts: optional !== 'off',
   };
 }

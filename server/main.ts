@@ -15,6 +15,7 @@ export async function startServer(
     hostNames: [config.host],
     rateLimitMax: config.rateLimitMax,
     sessions: config.sessions,
+    optionalScripts: config.optionalScripts,
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

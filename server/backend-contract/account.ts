@@ -54,6 +54,14 @@ export const GetProfileLogin = script({
             'called as before, with no such header.',
         }),
       ),
+      Servizi: Type.Optional(
+        Type.Array(Type.String(), {
+          description:
+            'Optional: the names of the scripts beyond the provider’s contract that the backend offers ' +
+            '(such as "GetStatoRete.php"), given only when the credentials match. The app calls those ' +
+            'scripts, and shows what they serve, only when they are listed here.',
+        }),
+      ),
     },
     'The credentials were checked: `PIN` tells whether they match.',
   ),

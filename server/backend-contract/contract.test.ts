@@ -53,7 +53,7 @@ describe('the OpenAPI description', () => {
         ),
       ]),
     );
-    assert.equal(described.length, 15);
+    assert.equal(described.length, 18);
   });
 
   it('is the one the demo serves, to pages of any origin, and the one docs/ holds', async () => {

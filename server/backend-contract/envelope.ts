@@ -131,6 +131,11 @@ export interface ScriptContract<P extends TObject = TObject, R extends TSchema =
    * which are how one gets a session, do not.
    */
   session: boolean;
+  /**
+   * Beyond the provider's contract: a backend may lack the script. One that has it lists it in the
+   * sign-in's `Servizi`, and the app calls it only then; without it the app behaves as before.
+   */
+  optional: boolean;
 }
 
 /** One script of the contract; its reply is the success, the other replies given, or a refusal. */
@@ -144,13 +149,15 @@ export function script<P extends TObject, S extends TSchema, O extends TSchema[]
   others?: [...O];
   /** Unless told, a script asks for a session exactly when it takes the subscriber's `Token`. */
   session?: boolean;
+  /** A script beyond the provider's contract, which a backend may lack. */
+  optional?: boolean;
 }) {
   const description = 'Always HTTP 200 and JSON: the reply the app takes as success, or a refusal.';
   const reply = contract.others
     ? Type.Union([contract.success, ...contract.others, Refusal], { description })
     : Type.Union([contract.success, Refusal], { description });
   const session = contract.session ?? 'Token' in contract.params.properties;
-  return { ...contract, reply, session } satisfies ScriptContract;
+  return { ...contract, reply, session, optional: contract.optional ?? false } satisfies ScriptContract;
 }
 
 /** Why a backend that issues sessions refused a call: HTTP 401, `WWW-Authenticate: Bearer` and this envelope. */

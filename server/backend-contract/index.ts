@@ -6,9 +6,11 @@ import { documentsContract } from './documents';
 import type { ScriptContract } from './envelope';
 import { faultsContract } from './faults';
 import { invoicesContract } from './invoices';
+import { networkContract } from './network';
 import { notificationsContract } from './notifications';
 import { paymentsContract } from './payments';
 import { tipiInWords, tipiWith } from '../payment-kinds';
+import { personalDataContract } from './personal-data';
 
 /**
  * The provider's customer backend as the app relies on it: every script, its parameters and its
@@ -25,7 +27,12 @@ export const contract: readonly ScriptContract[] = [
   ...notificationsContract,
   ...faultsContract,
   ...assistantContract,
+  ...networkContract,
+  ...personalDataContract,
 ];
+
+/** The scripts beyond the provider's contract, which a backend may lack. */
+export const optionalContract: readonly ScriptContract[] = contract.filter((script) => script.optional);
 
 /** What every script shares, written once at the head of the OpenAPI description. */
 export const CONTRACT_DESCRIPTION = `The customer backend the Corvalia app talks to: one script per operation, each at \`backendBaseUrl\` followed by its name.
@@ -44,7 +51,9 @@ export const CONTRACT_DESCRIPTION = `The customer backend the Corvalia app talks
 
 **Sessions (optional).** The \`Token\` only names the subscriber: whoever knows an e-mail can compute it. A backend may therefore issue a session credential: a successful sign-in ("GetProfileLogin.php" with \`PIN\` not null) carries a top-level \`Sessione\`, an opaque text of at least 128 random bits, new at each sign-in (a subscriber may hold several, one per phone); a wrong password gets none. The app keeps it in the phone's protected credential store and sends it as \`Authorization: Bearer <Sessione>\` on every later call; the sign-in, "RegistraNew.php" and "Registra.php" carry none. Such a backend asks every script marked with the \`session\` security requirement for it, and answers a call without one, or with one that is unknown, expired, ended or another subscriber's, with HTTP 401, \`WWW-Authenticate: Bearer\` and the envelope (\`Success\` false). On a 401 the app forgets its session, tells the subscriber to sign in again and returns to the login screen. A password change ends every other session of the subscriber and keeps the one it was made with. A backend that issues no session is called exactly as before, with no \`Authorization\` header.
 
+**Optional scripts.** Some scripts are beyond the provider's contract (each says **Optional.**): the network status, the deletion of the app access and the copy of the subscriber's data. A backend that offers any of them lists their names in a top-level \`Servizi\` of the successful sign-in's reply, such as \`["GetStatoRete.php", "GetDatiPersonali.php"]\`; the app keeps the list and calls only the scripts on it. A backend that gives no \`Servizi\` is never called for them, and the app shows nothing of them: no banner, no profile entry.
+
 \`npm run conformance\` checks a live backend against this description.`;
 
 /** The contract's own version: it changes when what the app sends or relies on does. */
-export const CONTRACT_VERSION = '1.1.0';
+export const CONTRACT_VERSION = '1.2.0';

@@ -9,6 +9,8 @@ import { checkContracts, checkProfile } from './contracts';
 import { checkDocuments } from './documents';
 import { checkInvoices } from './invoices';
 import { checkNotices } from './notices';
+import { checkOptionalScripts, type OptionalChecks } from './optional';
+import { base64 } from './readers';
 import { checkSignIn } from './sign-in';
 import { checkWrites, skipCardScripts } from './writes';
 
@@ -30,6 +32,7 @@ export async function checkBackend(
   if (profilo === null) {
     for (const script of [GetContracts, GetProfile, GetInvoices, GetDocuments, GetNotifications, GetRasaNLU])
       context.skip(script, 'reads as the subscriber', 'the sign-in did not succeed');
+    await checkOptionalScripts(optionalChecks(context, ''));
   } else {
     await readAsSubscriber(context, profilo);
   }
@@ -50,5 +53,23 @@ async function readAsSubscriber(context: Context, profilo: Record<string, unknow
   await checkDocuments(context);
   await checkNotices(context, profilo);
   if (contract !== '') await checkAssistant(context, contract);
+  await checkOptionalScripts(optionalChecks(context, contract));
   await checkWrites(context, { profilo, contract, invoices });
+}
+
+/** What the check of the scripts beyond the contract needs of this one, for the contract read. */
+function optionalChecks(context: Context, contract: string): OptionalChecks {
+  const { password } = context.options;
+  return {
+    signIn: context.signInReply,
+    Token: context.Token,
+    password,
+    contract,
+    secrets: [password, base64(password), encodeURIComponent(password), context.session ?? ''],
+    check: (script, name, run) => context.check(script, name, run),
+    skip: (script, check, why) => context.skip(script, check, why),
+    reply: (time, script, params) => context.reply(time, script, params),
+    call: (script, params) => context.call(script, params),
+    base64,
+  };
 }

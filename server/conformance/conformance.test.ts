@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { contract } from '../backend-contract';
+import { contract, optionalContract } from '../backend-contract';
 import { ROOT } from '../config';
 import { MARIO, b64, startTestServer, token, type TestServer } from '../testing/harness';
 import { WRONG_BACKEND_SUBSCRIBER, startWrongBackend } from '../testing/wrong-backend';
@@ -35,7 +35,7 @@ describe('the conformance check against the demo', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it('passes every check it runs, read-only and with --write, naming all 15 scripts', async () => {
+  it('passes every check it runs, read-only and with --write, naming every script, the optional ones too', async () => {
     for (const write of [false, true]) {
       const results = await checkBackend({
         backend: `${server.url}/api/`,
@@ -55,6 +55,17 @@ describe('the conformance check against the demo', () => {
         'issues a session of at least 128 random bits',
         'refuses a call without the session (HTTP 401)',
         'refuses a forged session (HTTP 401)',
+      ])
+        assert.ok(
+          results.some((r) => r.check === check && r.outcome === 'passed'),
+          check,
+        );
+      for (const check of [
+        'lists the optional scripts it offers in Servizi',
+        'lists the events of the contract, current ones first',
+        "refuses a contract that is not the subscriber's",
+        "gives the subscriber's data, and no password or session",
+        'refuses a wrong password and deletes nothing',
       ])
         assert.ok(
           results.some((r) => r.check === check && r.outcome === 'passed'),
@@ -112,6 +123,37 @@ describe('the conformance check against the demo', () => {
       encodeURIComponent(b64(PASSWORD)),
     ]) {
       assert.ok(!stdout.includes(form) && !written.includes(form), `the output holds ${form}`);
+    }
+  });
+});
+
+describe('the conformance check against a backend without the optional scripts', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ optionalScripts: false });
+  });
+  after(() => server.close());
+
+  it('passes, calling each of them "not offered", and calls none of them', async () => {
+    const called: string[] = [];
+    server.app.server.on('request', (request: { url?: string }) => called.push(request.url ?? ''));
+    const results = await checkBackend({
+      backend: `${server.url}/api/`,
+      email: MARIO.email,
+      password: MARIO.password,
+    });
+    assert.deepEqual(
+      results.filter((r) => r.outcome === 'failed'),
+      [],
+    );
+    for (const script of optionalContract) {
+      const told = results.filter((r) => r.script === script.name);
+      assert.deepEqual(
+        told.map((r) => [r.outcome, r.why]),
+        [['skipped', 'not offered: the sign-in gives no Servizi, so the app never calls it']],
+        script.name,
+      );
+      assert.ok(!called.some((url) => url.includes(script.name)), `${script.name} was called`);
     }
   });
 });

@@ -52,6 +52,8 @@ export interface Context {
   readonly results: CheckResult[];
   /** The session the sign-in gave, sent as the app sends it; null while there is none. */
   session: string | null;
+  /** The reply of the sign-in the app would sign in with; null until there is one. */
+  signInReply: Record<string, unknown> | null;
   add(result: CheckResult): void;
   skip(script: ScriptContract | string, check: string, why: string): void;
   /** Runs one check: its faults (none: passed) and the time its calls took. */
@@ -85,6 +87,7 @@ export function conformanceContext(
     Token: base64(options.email),
     results: [],
     session: null,
+    signInReply: null,
     add(result) {
       context.results.push(result);
       report(result);

@@ -9,7 +9,8 @@ const USAGE = `Usage: npm run conformance -- <backendBaseUrl> --email <e-mail> -
 
 Checks a live backend against the contract the app relies on (docs/backend-contract.json): signs in,
 reads the contracts, the profile, the invoices, the documents, the notices and an assistant answer,
-and checks each reply. Read-only unless --write, which also registers a push token and sends a
+and checks each reply; of the optional scripts, those the sign-in lists in Servizi (the others are
+"not offered", which passes). Read-only unless --write, which also registers a push token and sends a
 payment report and a fault report. Prints one line per check and exits non-zero on a failure.`;
 
 /**

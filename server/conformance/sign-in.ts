@@ -58,7 +58,10 @@ async function signsIn(context: Context): Promise<Record<string, unknown> | null
         'Profilo.CF and Profilo.PIVA: both empty, so the app has no tax code to list the contracts by',
       );
     if (signs && typeof body['Sessione'] === 'string') context.session = body['Sessione'];
-    if (signs) signedIn = profilo;
+    if (signs) {
+      signedIn = profilo;
+      context.signInReply = body;
+    }
     return faults;
   });
   return signedIn;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { migrate, openDatabase } from './database';
 import { migrations } from './migrations';
-import { seedIfEmpty } from './seed';
+import { seedIfEmpty, seedNetworkIfEmpty } from './seed';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvalia-db-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -86,6 +86,7 @@ describe('seed', () => {
       { numero: '10045', t: 'integer' },
       { numero: '10046', t: 'text' },
       { numero: '10102', t: 'integer' },
+      { numero: '10230', t: 'integer' },
       { numero: '20071', t: 'text' },
     ]);
     const kinds = db.prepare('SELECT DISTINCT typeof(numero) FROM invoices ORDER BY 1').pluck().all();
@@ -99,13 +100,46 @@ describe('seed', () => {
     const hashes = db
       .prepare('SELECT email, password_hash AS hash FROM subscribers WHERE password_hash IS NOT NULL')
       .all() as { email: string; hash: string }[];
-    assert.equal(hashes.length, 2);
+    assert.equal(hashes.length, 3);
     for (const { email, hash } of hashes) {
       await t.test(`the password of ${email}`, () => {
         assert.match(hash, /^scrypt\$/);
-        assert.ok(!hash.includes('Corvalia2026!') && !hash.includes('Bianchi-2026'));
+        for (const password of ['Corvalia2026!', 'Bianchi-2026', 'Neri-Vetralla26'])
+          assert.ok(!hash.includes(password));
       });
     }
+    db.close();
+  });
+
+  it('gives a database seeded before towers existed its towers and events at its next start, once', async () => {
+    const path = join(dir, 'towers.sqlite');
+    const before = openDatabase(path, migrations.slice(0, 11));
+    await seedIfEmpty(before);
+    before.close();
+
+    const db = openDatabase(path);
+    const now = new Date('2026-12-25T18:00:00Z');
+    assert.equal(seedNetworkIfEmpty(db, now), true);
+    const aimed = db
+      .prepare(
+        'SELECT c.numero, t.code FROM contracts c JOIN towers t ON t.id = c.tower_id ORDER BY c.numero',
+      )
+      .all();
+    assert.deepEqual(aimed, [
+      { numero: '10045', code: 'monte-cimino' },
+      { numero: '10046', code: 'montefiascone' },
+      { numero: '10102', code: 'montefiascone' },
+      { numero: '10230', code: 'vetralla' },
+      { numero: '20071', code: 'monte-cimino' },
+    ]);
+    // One maintenance done, one still ahead (three days on, from 2:00 to 5:00 Italian time), no outage.
+    const events = db.prepare('SELECT tipo, starts_at, ends_at FROM network_events ORDER BY starts_at').all();
+    assert.deepEqual(events, [
+      { tipo: 'manutenzione', starts_at: '2026-11-16T00:00:00.000Z', ends_at: '2026-11-16T03:00:00.000Z' },
+      { tipo: 'manutenzione', starts_at: '2026-12-28T01:00:00.000Z', ends_at: '2026-12-28T04:00:00.000Z' },
+    ]);
+    assert.equal(seedNetworkIfEmpty(db, now), false);
+    assert.equal(db.prepare('SELECT count(*) FROM network_events').pluck().get(), 2);
     db.close();
   });
 });

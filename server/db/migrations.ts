@@ -251,4 +251,45 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sessions_by_subscriber ON sessions(subscriber_id, created_at);
     `,
   },
+  {
+    version: 12,
+    name: 'towers and their network events, and deletions of the app access',
+    // An event is current from its start until it is closed, or (a maintenance) until its end has
+    // passed; before its start it is planned. The access of a subscriber who deleted it is gone, the
+    // contracts and invoices stay, and the request is kept for the operator.
+    sql: `
+      CREATE TABLE towers (
+        id   INTEGER PRIMARY KEY,
+        code TEXT NOT NULL UNIQUE CHECK (code <> '' AND code NOT GLOB '*[^a-z0-9-]*'),
+        name TEXT NOT NULL
+      ) STRICT;
+
+      ALTER TABLE contracts ADD COLUMN tower_id INTEGER REFERENCES towers(id);
+      CREATE INDEX contracts_by_tower ON contracts(tower_id);
+
+      CREATE TABLE network_events (
+        id          INTEGER PRIMARY KEY,
+        tower_id    INTEGER NOT NULL REFERENCES towers(id),
+        tipo        TEXT NOT NULL CHECK (tipo IN ('guasto', 'manutenzione')),
+        titolo      TEXT NOT NULL CHECK (length(titolo) BETWEEN 1 AND 120),
+        testo       TEXT NOT NULL CHECK (length(testo) BETWEEN 1 AND 2000),
+        starts_at   TEXT NOT NULL,
+        ends_at     TEXT,
+        closed_at   TEXT,
+        created_at  TEXT NOT NULL,
+        CHECK (ends_at IS NULL OR ends_at > starts_at)
+      ) STRICT;
+      CREATE INDEX network_events_open ON network_events(tower_id, starts_at) WHERE closed_at IS NULL;
+
+      ALTER TABLE subscribers ADD COLUMN access_deleted_at TEXT;
+
+      CREATE TABLE access_deletions (
+        id            INTEGER PRIMARY KEY,
+        subscriber_id INTEGER NOT NULL REFERENCES subscribers(id),
+        email         TEXT NOT NULL,
+        requested_at  TEXT NOT NULL,
+        address       TEXT NOT NULL
+      ) STRICT;
+    `,
+  },
 ];

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { fromItalianWallTime, italianDayAfter } from '../lib/dates';
 import { hashPassword } from '../lib/passwords';
 import type { Db } from './database';
 
@@ -20,6 +21,8 @@ interface SeedSubscriber {
 
 interface SeedContract {
   numero: string;
+  /** The code of the tower its antenna is aimed at. */
+  tower: string;
   stato: string;
   azienda: number | string;
   wispProfile: string;
@@ -51,6 +54,7 @@ export const seedSubscribers: SeedSubscriber[] = [
     contracts: [
       {
         numero: '10045',
+        tower: 'monte-cimino',
         stato: 'Attivo',
         azienda: 0,
         wispProfile: 'Casa 100 Mega',
@@ -111,6 +115,7 @@ export const seedSubscribers: SeedSubscriber[] = [
       },
       {
         numero: '10046',
+        tower: 'montefiascone',
         stato: 'Sospeso',
         azienda: '0',
         wispProfile: 'Casa 30 Mega',
@@ -167,6 +172,7 @@ export const seedSubscribers: SeedSubscriber[] = [
     contracts: [
       {
         numero: '20071',
+        tower: 'monte-cimino',
         stato: 'Attivo',
         azienda: '1',
         wispProfile: 'Business 200 Mega',
@@ -220,6 +226,7 @@ export const seedSubscribers: SeedSubscriber[] = [
     contracts: [
       {
         numero: '10102',
+        tower: 'montefiascone',
         stato: 'Attivo',
         azienda: 0,
         wispProfile: 'Casa 100 Mega',
@@ -251,6 +258,45 @@ export const seedSubscribers: SeedSubscriber[] = [
     ],
     notices: [],
   },
+  {
+    email: 'luca.neri@example.com',
+    ragioneSociale: 'Luca Neri',
+    cf: 'NRELCU85C12M082K',
+    piva: '',
+    password: 'Neri-Vetralla26',
+    fcmToken: '',
+    contracts: [
+      {
+        numero: '10230',
+        tower: 'vetralla',
+        stato: 'Attivo',
+        azienda: 0,
+        wispProfile: 'Casa 30 Mega',
+        activatedOn: '2024-04-20',
+        invoices: [
+          {
+            numero: 2612230,
+            issuedOn: '2026-12-01',
+            periodStart: '2026-12-01',
+            periodEnd: '2026-12-31',
+            dueOn: '2026-12-31',
+            stato: 'unpaid',
+            lines: [['Canone Casa 30 Mega', 2490]],
+          },
+          {
+            numero: 'B26-1130',
+            issuedOn: '2026-11-01',
+            periodStart: '2026-11-01',
+            periodEnd: '2026-11-30',
+            dueOn: '2026-11-30',
+            stato: 'paid',
+            lines: [['Canone Casa 30 Mega', 2490]],
+          },
+        ],
+      },
+    ],
+    notices: [],
+  },
 ];
 
 const seedDocuments: { descrizione: string; link: string }[] = [
@@ -263,6 +309,69 @@ const seedDocuments: { descrizione: string; link: string }[] = [
   { descrizione: 'Carta dei servizi Corvalia', link: 'Carta_dei_servizi.pdf' },
   { descrizione: 'Condizioni generali di contratto', link: 'Condizioni_generali.pdf' },
 ];
+
+/** The towers (repeaters) the seed's contracts are aimed at. */
+export const seedTowers: { code: string; name: string }[] = [
+  { code: 'monte-cimino', name: 'Ripetitore di Monte Cimino' },
+  { code: 'montefiascone', name: 'Ripetitore di Montefiascone' },
+  { code: 'vetralla', name: 'Ripetitore di Vetralla' },
+];
+
+/**
+ * The network's history and plans: a maintenance done in November on Monte Cimino, and one planned
+ * on Montefiascone three days after the database is seeded, from 2:00 to 5:00, so that it is still
+ * ahead whenever the demo starts afresh. No outage is open: the operator opens one.
+ */
+function seedEvents(now: Date) {
+  const planned = italianDayAfter(now, 3, 2);
+  return [
+    {
+      tower: 'monte-cimino',
+      titolo: 'Sostituzione delle antenne del ripetitore',
+      testo:
+        'Abbiamo sostituito le antenne del ripetitore di Monte Cimino. Durante i lavori la connessione si è interrotta per alcuni minuti.',
+      startsAt: fromItalianWallTime({ year: 2026, month: 11, day: 16, hour: 1, minute: 0 }),
+      endsAt: fromItalianWallTime({ year: 2026, month: 11, day: 16, hour: 4, minute: 0 }),
+    },
+    {
+      tower: 'montefiascone',
+      titolo: 'Aggiornamento degli apparati del ripetitore',
+      testo:
+        'Aggiorneremo gli apparati del ripetitore di Montefiascone per rendere la connessione più stabile. Durante i lavori la connessione potrà interrompersi per qualche minuto: non serve fare nulla, tornerà da sola.',
+      startsAt: planned,
+      endsAt: new Date(planned.getTime() + 3 * 60 * 60 * 1000),
+    },
+  ];
+}
+
+/**
+ * Gives the seed's contracts their towers and the network its events, once: a database seeded before
+ * towers existed gets them at its next start, and a database that has towers is left alone.
+ */
+export function seedNetworkIfEmpty(db: Db, now: Date): boolean {
+  if ((db.prepare('SELECT count(*) FROM towers').pluck().get() as number) > 0) return false;
+  const insertTower = db.prepare('INSERT INTO towers (code, name) VALUES (?, ?)');
+  const aim = db.prepare('UPDATE contracts SET tower_id = ? WHERE numero = ?');
+  const insertEvent = db.prepare(
+    `INSERT INTO network_events (tower_id, tipo, titolo, testo, starts_at, ends_at, created_at)
+     VALUES (?, 'manutenzione', ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    const ids = new Map(seedTowers.map((t) => [t.code, insertTower.run(t.code, t.name).lastInsertRowid]));
+    for (const s of seedSubscribers) for (const c of s.contracts) aim.run(ids.get(c.tower), c.numero);
+    for (const e of seedEvents(now)) {
+      insertEvent.run(
+        ids.get(e.tower),
+        e.titolo,
+        e.testo,
+        e.startsAt.toISOString(),
+        e.endsAt.toISOString(),
+        now.toISOString(),
+      );
+    }
+  })();
+  return true;
+}
 
 /**
  * Archive file name of an invoice: the number with anything but letters, digits and "-" dropped, and

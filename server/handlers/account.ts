@@ -146,7 +146,11 @@ function spendCredentialChecks(password: string): Promise<boolean> {
  * unexpired generated one), counting a wrong one once. A throttled attempt is answered at once: the
  * reply is the same as for a wrong password, and the check it saves is what the throttle is for.
  */
-async function checkPassword(ctx: ScriptContext, subscriber: Subscriber, password: string): Promise<boolean> {
+export async function checkPassword(
+  ctx: ScriptContext,
+  subscriber: Subscriber,
+  password: string,
+): Promise<boolean> {
   const hashes = [subscriber.password_hash, liveGeneratedHash(ctx.db, subscriber, ctx.now())];
   if (hashes.every((hash) => hash === null)) {
     await spendCredentialChecks(password);
@@ -160,7 +164,7 @@ async function checkPassword(ctx: ScriptContext, subscriber: Subscriber, passwor
 }
 
 /** Runs a script's password work within the bounds of `passwordChecks`. */
-async function withPasswordCheck<T>(ctx: ScriptContext, work: () => Promise<T>): Promise<T> {
+export async function withPasswordCheck<T>(ctx: ScriptContext, work: () => Promise<T>): Promise<T> {
   const leave = passwordChecks.enter(ctx.address);
   if (!leave) throw new ScriptError(BUSY_CHECKING);
   try {
@@ -197,12 +201,19 @@ const getProfileLogin = defineScript(GetProfileLogin, async (params, ctx) => {
     .pluck()
     .get(subscriber.id) as string | undefined;
   const settings = ctx.sessions;
+  // A deleted access signs in again only with the password of a new first access: it is live again.
+  if (subscriber.access_deleted_at !== null) {
+    await ctx.write(() =>
+      ctx.db.prepare('UPDATE subscribers SET access_deleted_at = NULL WHERE id = ?').run(subscriber.id),
+    );
+  }
   const session =
     settings === null
       ? undefined
       : await ctx.write(() => issueSession(ctx.db, subscriber.id, ctx.now(), settings));
   return success({
     ...(session === undefined ? {} : { Sessione: session }),
+    ...(ctx.offered.length === 0 ? {} : { Servizi: [...ctx.offered] }),
     Profilo: {
       CF: subscriber.cf,
       PIVA: subscriber.piva,

@@ -62,6 +62,8 @@ export interface ScriptContext {
   sessions: SessionSettings | null;
   /** The session the request came with, for a script that asks for one; null otherwise. */
   session: SessionOf | null;
+  /** The scripts beyond the provider's contract that this backend serves, by name. */
+  offered: readonly string[];
 }
 
 /**
@@ -152,6 +154,7 @@ export function addScript<P extends TObject, R extends TSchema>(app: ScriptApp, 
     write: (fn) => app.write(fn),
     sessions: app.sessions,
     session: request.session ?? null,
+    offered: app.offered,
   });
   const schemaErrorFormatter = refusalOfFault(contract.params);
   // The session is looked for before the request's body is read, so that a call without one never
@@ -212,6 +215,10 @@ export function envelopeErrorHandler(error: FastifyError, request: FastifyReques
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The scripts beyond the provider's contract that the backend's address serves, by name. */
+    offered: readonly string[];
+  }
   interface FastifyRequest {
     /** The live session the request carried, once a script that asks for one has found it. */
     session?: SessionOf;

@@ -22,6 +22,10 @@ const MARIO_CALLS: Record<string, Record<string, string>> = {
   'PutToken.php': { FCM_Token: 'stranger-device', Contratto: '10045' },
   'PutSegnalazione.php': { Contratto: '10045', Telefono: '3331234567', Messaggio: 'Prova' },
   'GetRasaNLU.php': { Contratto: '10045', Action: 'contatti' },
+  'GetStatoRete.php': { Contratto: '10045' },
+  // A wrong password: should the session check ever let the call through, it still deletes nothing.
+  'RichiestaCancellazione.php': { Password: 'Non-la-sua-1' },
+  'GetDatiPersonali.php': {},
 };
 
 const withSession = scripts.filter((script) => script.contract.session);

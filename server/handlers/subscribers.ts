@@ -10,6 +10,8 @@ export interface Subscriber {
   piva: string;
   password_hash: string | null;
   fcm_token: string;
+  /** When the subscriber deleted their access to the app; null while they have one (or never had). */
+  access_deleted_at: string | null;
 }
 
 export interface Contract {
@@ -19,6 +21,8 @@ export interface Contract {
   azienda: number | string;
   wisp_profile: string;
   activated_on: string;
+  /** The tower the contract's antenna is aimed at; null when the backend does not know it. */
+  tower_id: number | null;
 }
 
 /**
@@ -39,11 +43,13 @@ export function emailOfToken(token: string): string {
 
 /**
  * The subscriber a request's `Token` names. The token is no secret (it is the e-mail in Base64), so
- * each script still answers only about what this subscriber holds.
+ * each script still answers only about what this subscriber holds. A subscriber who deleted their
+ * access is nobody to the app's scripts, in the same words as an unknown one, until a new first
+ * access gives them one again.
  */
 export function subscriberOf(db: Db, token: string): Subscriber {
   const subscriber = findSubscriberByEmail(db, emailOfToken(token));
-  if (!subscriber) throw new ScriptError('Token non riconosciuto');
+  if (!subscriber || subscriber.access_deleted_at !== null) throw new ScriptError('Token non riconosciuto');
   return subscriber;
 }
 

@@ -15,6 +15,8 @@ export const BIANCHI = {
   piva: '01234567890',
 };
 export const GIULIA = { email: 'giulia.verdi@example.com', cf: 'VRDGLI92M41F205X' };
+/** Whose access the tests of its deletion delete: nobody else's tests speak as him. */
+export const LUCA = { email: 'luca.neri@example.com', password: 'Neri-Vetralla26', cf: 'NRELCU85C12M082K' };
 
 export const b64 = encodeBase64Latin1;
 export const token = (email: string) => encodeBase64Latin1(email);
@@ -67,7 +69,10 @@ export interface Answer {
 
 /** Starts a server on a free port over a new database, data folder and a small web build. */
 export async function startTestServer(
-  options: Pick<ServerOptions, 'rateLimitMax' | 'writeWaitMs' | 'timeouts' | 'connections' | 'sessions'> & {
+  options: Pick<
+    ServerOptions,
+    'rateLimitMax' | 'writeWaitMs' | 'timeouts' | 'connections' | 'sessions' | 'optionalScripts'
+  > & {
     logLines?: string[];
     /** A web build to serve in place of the small one. */
     wwwDir?: string;
@@ -96,6 +101,7 @@ export async function startTestServer(
     timeouts: options.timeouts,
     connections: options.connections,
     sessions: options.sessions,
+    optionalScripts: options.optionalScripts,
     log: options.logLines && {
       level: 'info',
       stream: { write: (line) => void options.logLines?.push(line) },

@@ -261,6 +261,7 @@ export class FakeSystemBrowser implements SystemBrowser {
 /** Records downloads and openings; a download of an address the test marked as failing rejects. */
 export class FakeDownload implements DownloadPort {
   readonly downloaded: { address: string; name: string }[] = [];
+  readonly saved: { name: string; text: string; mime: string }[] = [];
   readonly opened: string[] = [];
   readonly failing = new Set<string>();
   openFails = false;
@@ -268,6 +269,11 @@ export class FakeDownload implements DownloadPort {
   async download(address: string, name: string): Promise<string> {
     this.downloaded.push({ address, name });
     if (this.failing.has(address)) throw new Error('HTTP 404');
+    return `file:///data/${name}`;
+  }
+
+  async save(name: string, text: string, mime: string): Promise<string> {
+    this.saved.push({ name, text, mime });
     return `file:///data/${name}`;
   }
 

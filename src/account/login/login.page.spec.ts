@@ -365,4 +365,24 @@ describe('LoginPage', () => {
     await login.screen.Exit();
     expect(login.fakes.device.exits).toBe(exits);
   });
+
+  describe('the scripts beyond the contract that the backend lists', () => {
+    it.each([
+      [
+        'keeps the names listed',
+        ['GetStatoRete.php', 7, 'GetDatiPersonali.php'],
+        '["GetStatoRete.php","GetDatiPersonali.php"]',
+      ],
+      ['forgets an earlier list when none is given', undefined, null],
+      ['forgets it when the list is empty', [], null],
+      ['forgets it when the member is no list', 'GetStatoRete.php', null],
+    ])('%s', async (_case, Servizi, kept) => {
+      const login = await open({ stored: { servizi: '["RichiestaCancellazione.php"]' } });
+      login.fakes.backend.answer('GetProfileLogin.php', { ...GOOD_PROFILE, Servizi });
+      type(login, { email: 'mario.rossi@example.com', password: 'Corvalia2026!' });
+      await login.screen.Login();
+      await login.store.flushed();
+      expect(login.fakes.preferences.values.get('servizi') ?? null).toBe(kept);
+    });
+  });
 });

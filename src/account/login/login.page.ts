@@ -106,6 +106,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
       ricordami: this.ricordami(),
       fcmToken: profilo.FCM_Token,
       contratto: profilo.NumeroContratto,
+      servizi: profilo.Servizi,
     });
     void this.credentials.setPassword(password);
     // Every sign-in starts afresh: a backend that gives no session leaves none of an earlier one.

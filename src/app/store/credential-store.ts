@@ -110,6 +110,11 @@ export class CredentialStore {
     return this.storedPasswordSecret.replace(password);
   }
 
+  /** Forgets the stored password: one that signs in no more must not fill the login form. */
+  forgetPassword(): Promise<boolean> {
+    return this.storedPasswordSecret.replace(null);
+  }
+
   /**
    * The session of the last sign-in, null when the backend gave none or it was forgotten; without
    * a promise once known, so that a call need not wait a turn for it.

@@ -15,6 +15,7 @@ export type StoreKey =
   | 'Fattura_Numero'
   | 'Fattura_Importo'
   | 'fatture_pagate'
+  | 'servizi'
   | 'password';
 
 /**

@@ -20,6 +20,8 @@ export interface SignIn {
   ricordami: boolean;
   fcmToken: string;
   contratto: string;
+  /** The scripts beyond the provider's contract that the backend listed at this sign-in. */
+  servizi: readonly string[];
 }
 
 /** The invoice handed from the invoice list to the payment screens. */
@@ -75,6 +77,24 @@ export class Session {
     this.store.set('ricordami', values.ricordami ? 'true' : 'false');
     this.store.set('fcm_token', values.fcmToken);
     this.store.set('contratto', values.contratto);
+    // A backend that lists none leaves the store as the provider's contract alone would.
+    if (values.servizi.length > 0) this.store.set('servizi', JSON.stringify(values.servizi));
+    else this.store.remove('servizi');
+  }
+
+  /**
+   * Whether the backend of the last sign-in offers a script beyond the provider's contract: only
+   * then is it called, and what it serves shown, so that a backend without it sees the app as before.
+   */
+  offers(script: string): boolean {
+    const listed = this.store.get('servizi');
+    if (listed === null) return false;
+    try {
+      const names: unknown = JSON.parse(listed);
+      return Array.isArray(names) && names.includes(script);
+    } catch {
+      return false;
+    }
   }
 
   chooseContract(numero: string): void {

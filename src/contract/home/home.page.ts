@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewDidEnter } from '@ionic/angular';
 import { accepted } from '../../app/dialogs/accepted';
@@ -9,6 +9,7 @@ import { Navigation } from '../../app/navigation/navigation';
 import { CredentialStore } from '../../app/store/credential-store';
 import { Session } from '../../app/store/session';
 import { Backend, asIs } from '../../backend/backend';
+import { AvvisiRete } from './avvisi-rete';
 
 /**
  * The contract's tiles. Besides reporting the phone's push token on every appearance, every
@@ -19,7 +20,7 @@ import { Backend, asIs } from '../../backend/backend';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, FooterBar],
+  imports: [IonContent, FooterBar, AvvisiRete],
 })
 export class HomePage implements ViewDidEnter {
   private readonly navigation = inject(Navigation);
@@ -27,12 +28,19 @@ export class HomePage implements ViewDidEnter {
   private readonly session = inject(Session);
   private readonly boxes = inject(MessageBoxes);
   private readonly credentials = inject(CredentialStore);
+  private readonly avvisi = viewChild.required(AvvisiRete);
 
   /** Named for a screen reader under the brand picture, as the window's title names it. */
   protected readonly title = routeTitle();
 
   ionViewDidEnter() {
+    this.appear();
+  }
+
+  /** Each appearance reports the push token and asks again what the network has in store. */
+  private appear(): void {
     void this.reportPushToken();
+    void this.avvisi().Aggiorna();
   }
 
   /**

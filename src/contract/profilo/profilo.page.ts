@@ -11,6 +11,7 @@ import { CredentialStore } from '../../app/store/credential-store';
 import { Session } from '../../app/store/session';
 import { accepted } from '../../app/dialogs/accepted';
 import { Backend } from '../../backend/backend';
+import { AccessoApp } from './accesso-app';
 import { NO_PROFILO, Profilo, readProfilo } from './profilo';
 
 @Component({
@@ -18,7 +19,7 @@ import { NO_PROFILO, Profilo, readProfilo } from './profilo';
   templateUrl: './profilo.page.html',
   styleUrl: './profilo.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, ImageHeader, FooterBar],
+  imports: [IonContent, IonButton, ImageHeader, FooterBar, AccessoApp],
 })
 export class ProfiloPage implements ViewDidEnter {
   private readonly navigation = inject(Navigation);

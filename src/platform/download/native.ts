@@ -1,6 +1,6 @@
 import { FileOpener } from '@capacitor-community/file-opener';
 import { FileTransfer } from '@capacitor/file-transfer';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { DownloadPort } from './definitions';
 
 export class NativeDownload implements DownloadPort {
@@ -14,6 +14,17 @@ export class NativeDownload implements DownloadPort {
     }
     const result = await FileTransfer.downloadFile({ url: address, path: uri });
     return result.path ?? uri;
+  }
+
+  async save(name: string, text: string): Promise<string> {
+    const { uri } = await Filesystem.writeFile({
+      directory: Directory.Data,
+      path: name,
+      data: text,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+    return uri;
   }
 
   open(file: string, mime: string): Promise<void> {

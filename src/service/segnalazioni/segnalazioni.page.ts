@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +15,7 @@ import { Session } from '../../app/store/session';
 import { Backend, asIs } from '../../backend/backend';
 import { CLOCK } from '../../platform/clock';
 import { APP_CONFIG } from '../../settings/app-config';
+import { GuastoNoto } from './guasto-noto';
 import { dialLink, inOfficeHours } from './office-hours';
 
 export const REPORT_TAKEN_IN =
@@ -30,7 +31,7 @@ function given(value: string | undefined): value is string {
   templateUrl: './segnalazioni.page.html',
   styleUrl: './segnalazioni.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonTextarea, IonButton, FormsModule, ImageHeader, FooterBar],
+  imports: [IonContent, IonInput, IonTextarea, IonButton, FormsModule, ImageHeader, FooterBar, GuastoNoto],
 })
 export class SegnalazioniPage implements ViewDidEnter {
   private readonly navigation = inject(Navigation);
@@ -49,9 +50,16 @@ export class SegnalazioniPage implements ViewDidEnter {
   readonly Messaggio = signal<string | undefined>(undefined);
   readonly segnalazione_image = signal<string | undefined>(undefined);
   private segnalazione64_image: string | undefined = undefined;
+  private readonly guastoNoto = viewChild.required(GuastoNoto);
 
   ionViewDidEnter() {
+    this.appear();
+  }
+
+  /** Each appearance chooses the block for the hour and asks whether an outage is known. */
+  private appear(): void {
     this.chooseBlock();
+    void this.guastoNoto().Aggiorna();
   }
 
   /** Decided on each arrival from the phone's clock, and kept while the screen stays shown. */
