@@ -10,6 +10,7 @@ describe('the build inputs digest', () => {
     const root = mkdtempSync(join(tmpdir(), 'build-inputs-'));
     mkdirSync(join(root, 'src'));
     mkdirSync(join(root, 'demo'));
+    mkdirSync(join(root, 'scripts'));
     writeFileSync(join(root, 'src', 'main.ts'), 'bootstrap();\n');
     writeFileSync(join(root, 'demo', 'provider.json'), '{"supportPhone":"0432 000000"}\n');
     writeFileSync(join(root, 'angular.json'), '{}\n');
@@ -26,6 +27,11 @@ describe('the build inputs digest', () => {
       ['a new source file', (root) => writeFileSync(join(root, 'src', 'other.ts'), '\n')],
       ['a removed source file', (root) => rmSync(join(root, 'src', 'main.ts'))],
       ['the workspace', (root) => writeFileSync(join(root, 'angular.json'), '{"x":1}\n')],
+      ["the offline worker's list", (root) => writeFileSync(join(root, 'ngsw-config.json'), '{}\n')],
+      [
+        'the step that finishes the build',
+        (root) => writeFileSync(join(root, 'scripts', 'offline-prefetch.ts'), 'export {};\n'),
+      ],
     ];
     for (const [what, edit] of edits) {
       const root = project();

@@ -2,15 +2,23 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-/** Everything `ng build` reads besides node_modules, which package-lock.json stands for. */
+/**
+ * Everything `ng build` reads besides node_modules, which package-lock.json stands for, and the
+ * step that finishes the build (scripts/finish-build.ts and what it runs), whose output is served too.
+ */
 export const BUILD_INPUTS = [
   'src',
   'demo',
   'angular.json',
+  'ngsw-config.json',
   'package.json',
   'package-lock.json',
   'tsconfig.json',
   'tsconfig.app.json',
+  'scripts/finish-build.ts',
+  'scripts/script-hashes.ts',
+  'scripts/offline-prefetch.ts',
+  'scripts/precompress.ts',
 ];
 
 function files(root: string, path: string): string[] {

@@ -70,8 +70,8 @@ function withImports(stats: Stats, starts: readonly string[], screens: readonly 
 /** The outputs the app starts from (its main script, the polyfills, the styles) and the offline screens'. */
 function startsOf(stats: Stats, screens: readonly string[]): string[] {
   return Object.entries(stats.outputs)
-    .filter(([file, output]) =>
-      /^(main|polyfills|styles)-/.test(file) || screens.includes(output.entryPoint ?? ''),
+    .filter(
+      ([file, output]) => /^(main|polyfills|styles)-/.test(file) || screens.includes(output.entryPoint ?? ''),
     )
     .map(([file]) => file);
 }
@@ -79,18 +79,27 @@ function startsOf(stats: Stats, screens: readonly string[]): string[] {
 export function offlinePrefetch(www: string, screens: readonly string[] = OFFLINE_SCREENS): void {
   const statsFile = join(www, 'browser-stats.json');
   const manifestFile = join(www, 'ngsw.json');
-  if (!existsSync(statsFile) || !existsSync(manifestFile)) return;
-  const stats = JSON.parse(readFileSync(statsFile, 'utf8')) as Stats;
-  rmSync(statsFile);
+  const stats = existsSync(statsFile) ? (JSON.parse(readFileSync(statsFile, 'utf8')) as Stats) : undefined;
+  rmSync(statsFile, { force: true });
+  // A build without the worker (development, unit tests) has nothing to cut down.
+  if (!existsSync(manifestFile)) return;
+  // Without the record the worker would keep prefetching the whole app, unnoticed.
+  if (!stats) throw new Error(`${statsFile} is missing: build with "statsJson": true`);
   const starts = startsOf(stats, screens);
-  const missing = screens.filter((screen) => !Object.values(stats.outputs).some((o) => o.entryPoint === screen));
+  const missing = screens.filter(
+    (screen) => !Object.values(stats.outputs).some((o) => o.entryPoint === screen),
+  );
   if (missing.length > 0) throw new Error(`the build has no file for ${missing.join(', ')}`);
 
   const files = withImports(stats, starts, screens);
   const shown = [join(www, 'index.html'), ...[...files].map((file) => join(www, file))]
     .filter(existsSync)
     .flatMap((file) => readFileSync(file, 'utf8').match(PICTURE) ?? []);
-  const needed = new Set(['/index.html', '/manifest.webmanifest', ...[...files, ...shown].map((f) => `/${f}`)]);
+  const needed = new Set([
+    '/index.html',
+    '/manifest.webmanifest',
+    ...[...files, ...shown].map((f) => `/${f}`),
+  ]);
 
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest;
   const prefetched = manifest.assetGroups.filter((group) => group.installMode === 'prefetch');
