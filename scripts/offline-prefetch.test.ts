@@ -47,9 +47,11 @@ const PICTURES = ['header.png', 'router_home.png', 'poe.jpg', 'spa2.jpg', 'home_
 
 let www = '';
 
-function build(files = FILES): string {
-  www = mkdtempSync(join(tmpdir(), 'offline-prefetch-'));
-  mkdirSync(join(www, 'assets'));
+/** The build in a folder of its own, or, as `--output-path` lays it, in browser/ below its record. */
+function build(files = FILES, layout: 'www' | 'output-path' = 'www'): string {
+  const root = mkdtempSync(join(tmpdir(), 'offline-prefetch-'));
+  www = layout === 'www' ? root : join(root, 'browser');
+  mkdirSync(join(www, 'assets'), { recursive: true });
   writeFileSync(join(www, 'index.html'), '<img src="assets/header.png"><script src="main-AAAAAAAA.js">');
   for (const [file, { text }] of Object.entries(files)) writeFileSync(join(www, file), text);
   for (const picture of [...PICTURES, 'icon-512.png']) writeFileSync(join(www, 'assets', picture), '');
@@ -65,7 +67,7 @@ function build(files = FILES): string {
       },
     ]),
   );
-  writeFileSync(join(www, 'browser-stats.json'), JSON.stringify({ outputs }));
+  writeFileSync(join(root, 'browser-stats.json'), JSON.stringify({ outputs }));
   const scripts = Object.keys(files).map((file) => `/${file}`);
   writeFileSync(
     join(www, 'ngsw.json'),
@@ -113,7 +115,7 @@ function manifest(): { assetGroups: Group[]; hashTable: Record<string, string> }
 const urlsOf = (name: string) =>
   [...(manifest().assetGroups.find((group) => group.name === name)?.urls ?? [])].sort();
 
-afterEach(() => rmSync(www, { recursive: true, force: true }));
+afterEach(() => rmSync(www.replace(/[\\/]browser$/, ''), { recursive: true, force: true }));
 
 describe("the offline worker's prefetch list", () => {
   it('holds the shell, the home screen and the guide with what they import and show, nothing else', () => {
@@ -161,6 +163,13 @@ describe("the offline worker's prefetch list", () => {
   it('removes the build record, so that it is never served', () => {
     offlinePrefetch(build());
     assert.equal(existsSync(join(www, 'browser-stats.json')), false);
+  });
+
+  it('finds the record one folder up when the build put its files in browser/', () => {
+    offlinePrefetch(build(FILES, 'output-path'));
+    assert.ok(urlsOf('offline').includes('/chunk-guide.js'));
+    assert.ok(!urlsOf('offline').includes('/chunk-invoices.js'));
+    assert.equal(existsSync(join(www, '..', 'browser-stats.json')), false);
   });
 
   it('fails the build when an offline screen has no file of its own', () => {

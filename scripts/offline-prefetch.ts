@@ -1,16 +1,16 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 /**
  * What the installed app fetches in the background at its first start: only what it needs offline,
  * the shell with the login screen, the home screen and the router guide, each with the files they
  * import and the pictures they show. The rest of the build (every other screen and picture) is
- * cached on first use. The first visit then costs about what the login costs, on a link that is
- * often slow and metered, instead of the whole app at once.
+ * cached on first use. On a link that is often slow and metered, the first visit then fetches what
+ * offline use needs instead of the whole app at once.
  *
  * The build names its files by content, so the screens' files are found through the build's own
- * record of which output holds which source (`browser-stats.json`, written by the demo build), read and then
- * removed so it is never served. The worker's manifest (`ngsw.json`) is rewritten: its groups only,
+ * record of which output holds which source (`browser-stats.json`, written by the demo build),
+ * read and then removed so it is never served. The worker's manifest (`ngsw.json`) is rewritten: its groups only,
  * never its table of hashes.
  *
  *   node --import tsx scripts/offline-prefetch.ts [folder]    (www/ when none is given)
@@ -77,8 +77,9 @@ function startsOf(stats: Stats, screens: readonly string[]): string[] {
 }
 
 export function offlinePrefetch(www: string, screens: readonly string[] = OFFLINE_SCREENS): void {
-  const statsFile = join(www, 'browser-stats.json');
   const manifestFile = join(www, 'ngsw.json');
+  // Beside the files, or one folder up when the build put them in browser/ (`--output-path`).
+  const statsFile = join(basename(www) === 'browser' ? dirname(www) : www, 'browser-stats.json');
   const stats = existsSync(statsFile) ? (JSON.parse(readFileSync(statsFile, 'utf8')) as Stats) : undefined;
   rmSync(statsFile, { force: true });
   // A build without the worker (development, unit tests) has nothing to cut down.
