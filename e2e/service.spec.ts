@@ -99,11 +99,12 @@ test("the guide's photos are as sharp as the densest phone screens show them, an
     await photo.scrollIntoViewIfNeeded();
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
     // Three device pixels for each CSS pixel of the height the guide gives the photo.
-    const { shown, drawn } = await photo.evaluate((img: HTMLImageElement) => ({
+    const { src, shown, drawn } = await photo.evaluate((img: HTMLImageElement) => ({
+      src: img.src,
       shown: Number(img.getAttribute('height')),
       drawn: img.naturalHeight,
     }));
-    expect(drawn, await photo.getAttribute('src')).toBe(3 * shown);
+    expect(drawn, src).toBe(3 * shown);
   }
 });
 

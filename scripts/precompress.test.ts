@@ -105,9 +105,8 @@ describe('the demo server', () => {
   it("answers a hashed file alike whether a page's module script or the offline worker asks for it", async () => {
     // The page sends an Origin for a module script, the worker none: a Vary naming Origin would
     // send the browser back to the server for a file it keeps for a year.
-    const asked = [{ origin: server.url }, {}].map((headers) =>
-      get(`${server.url}/main-AB12cd-_.js`, 'br', headers),
-    );
+    const asking: Record<string, string>[] = [{ origin: server.url }, {}];
+    const asked = asking.map((headers) => get(`${server.url}/main-AB12cd-_.js`, 'br', headers));
     for (const reply of await Promise.all(asked))
       assert.match(reply.headers['vary'] ?? '', /^accept-encoding$/i);
   });
