@@ -142,7 +142,7 @@ describe("the offline worker's prefetch list", () => {
       manifest().assetGroups.map(({ name, installMode, updateMode }) => [name, installMode, updateMode]),
       [
         ['offline', 'prefetch', 'prefetch'],
-        ['on-first-use', 'lazy', 'lazy'],
+        ['on-first-use', 'lazy', 'prefetch'],
         ['icons', 'lazy', 'prefetch'],
       ],
     );

@@ -113,11 +113,13 @@ export function offlinePrefetch(www: string, screens: readonly string[] = OFFLIN
     urls: urls.filter((url) => needed.has(url)),
     patterns: [],
   };
+  // A new version carries over the files kept so far that did not change, and fetches again those
+  // that did under the same name (a picture); a script that changed has a new name, kept on first use.
   const later: AssetGroup = {
     ...offline,
     name: 'on-first-use',
     installMode: 'lazy',
-    updateMode: 'lazy',
+    updateMode: 'prefetch',
     urls: urls.filter((url) => !needed.has(url)),
   };
   manifest.assetGroups = [
