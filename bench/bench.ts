@@ -16,6 +16,7 @@
 // the tap until the new screen is shown and the main thread is idle again; the blank app,
 // built with a second page, gives the floor of one screen change. It prints the medians
 // with min–max, the ratios and the targets, and writes everything to .bench/results.json.
+// Last, the first visit of the demo build with its offline worker (bench/first-visit.ts).
 // The exit code is 1 when a target is missed.
 //
 //   npm run bench                         build, then measure
@@ -34,8 +35,10 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { writeFigures } from '../scripts/figures';
+import { finishBuild } from '../scripts/finish-build';
 import { precompress } from '../scripts/precompress';
 import { backendDouble, type Double } from './backend-double';
+import { firstVisitLine, measureFirstVisit } from './first-visit';
 import { serveFolder } from './serve';
 
 const ROOT = resolve(__dirname, '..');
@@ -404,6 +407,8 @@ function build(): void {
   ng(join(ROOT, 'bench/blank'), ['build']);
   ng(join(ROOT, 'bench/blank'), ['build', '--configuration', 'floor']);
   cpSync(join(ROOT, 'bench/static'), join(OUT, 'static'), { recursive: true });
+  ng(ROOT, ['build', '--output-path', join(OUT, 'demo')]);
+  finishBuild(join(OUT, 'demo', 'browser'));
 }
 
 /** `ng build --output-path` puts the browser files in browser/ below the folder given. */
@@ -454,6 +459,11 @@ async function main(): Promise<void> {
     if (!process.argv.includes('--load-only'))
       await measureRoad(browser, { app: urls.app, floor: floorUrl }, double, changes, floor);
     await report(loads, changes, floor);
+    if (!process.argv.includes('--road-only')) {
+      const visit = await measureFirstVisit(join(OUT, 'demo', 'browser'), { chromium: chromiumPath() });
+      console.log(`\n${firstVisitLine(visit)}`);
+      if (!visit.met) process.exitCode = 1;
+    }
   } finally {
     await browser.close();
     await double.close();

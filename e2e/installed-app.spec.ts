@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MARIO, current, expect, messageBox, screens, stored, test as base } from './fixtures';
@@ -61,6 +61,64 @@ async function installed(page: Page): Promise<void> {
     .toEqual([]);
 }
 
+/** The paths of every file the app's worker keeps, as its caches hold them. */
+function keptFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const kept: string[] = [];
+    for (const name of await caches.keys()) {
+      if (!/:assets:.*:cache$/.test(name)) continue;
+      for (const request of await (await caches.open(name)).keys()) kept.push(new URL(request.url).pathname);
+    }
+    return kept.sort();
+  });
+}
+
+/** The files the worker's manifest puts in its groups of one install mode. */
+function listed(page: Page, mode: 'prefetch' | 'lazy'): Promise<string[]> {
+  return page.evaluate(async (mode) => {
+    const manifest = (await (await fetch('/ngsw.json')).json()) as {
+      assetGroups: { installMode: string; urls: string[] }[];
+    };
+    return manifest.assetGroups
+      .filter((group) => group.installMode === mode)
+      .flatMap((group) => group.urls)
+      .sort();
+  }, mode);
+}
+
+/** The screens of the app, by the element each one's component defines (`app-fatture`). */
+function screenElements(folder = 'src'): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return screenElements(path);
+    if (!entry.name.endsWith('.page.ts')) return [];
+    return [/selector: '([\w-]+)'/.exec(readFileSync(path, 'utf8'))?.[1] ?? path];
+  });
+}
+
+/** The screens whose components the worker's kept scripts define. */
+function screensKept(page: Page, screens: string[]): Promise<string[]> {
+  return page.evaluate(async (screens) => {
+    const defined = new Set<string>();
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) {
+        if (!request.url.endsWith('.js')) continue;
+        const script = await (await caches.match(request))!.text();
+        for (const screen of screens) if (script.includes(`selectors:[[\`${screen}\`]]`)) defined.add(screen);
+      }
+    return [...defined].sort();
+  }, screens);
+}
+
+/** The page as on a wifi link the browser reports as fast, with the data saver off. */
+async function onFreeLink(page: Page): Promise<void> {
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'connection', {
+      get: () => ({ type: 'wifi', effectiveType: '4g', saveData: false }),
+    }),
+  );
+}
+
 test("the web manifest passes Chromium's installability check", async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Entra' })).toBeVisible();
@@ -89,6 +147,51 @@ test('the demo server never lets the worker files be kept', async ({ request }) 
     expect(response.status(), file).toBe(200);
     expect(response.headers()['cache-control'], file).toBe('no-cache');
   }
+});
+
+test.describe('at its first start, the installed app', () => {
+  test('keeps the login, the home screen and the guide, and no other screen until it is opened', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await installed(page);
+    const screens = screenElements();
+    expect(screens).toContain('app-fatture');
+    expect(await screensKept(page, screens)).toEqual(['app-home', 'app-login', 'app-tp-link']);
+    // On a link of no reported type, as here, nothing beyond the list is fetched unasked.
+    await page.waitForTimeout(1000);
+    expect(await keptFiles(page)).toEqual(await listed(page, 'prefetch'));
+
+    // A screen left out is kept once it has been opened.
+    await page.goto('/registrazione');
+    await expect(page.getByRole('button', { name: 'Conferma registrazione' })).toBeVisible();
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Conferma registrazione' })).toBeVisible();
+    await context.setOffline(false);
+  });
+
+  test('on a fast wifi link, fetches the other screens too at idle moments', async ({ page, context }) => {
+    await onFreeLink(page);
+    await page.goto('/');
+    await installed(page);
+    const later = await listed(page, 'lazy');
+    await expect
+      .poll(
+        async () => {
+          const kept = await keptFiles(page);
+          return later.filter((file) => !kept.includes(file));
+        },
+        { timeout: 60_000 },
+      )
+      .toEqual([]);
+
+    await context.setOffline(true);
+    await page.goto('/registrazione');
+    await expect(page.getByRole('button', { name: 'Conferma registrazione' })).toBeVisible();
+    await context.setOffline(false);
+  });
 });
 
 test.describe('with no network at all, the installed app', () => {

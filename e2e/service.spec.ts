@@ -89,6 +89,25 @@ test('a document whose name holds a space is asked with %20 and opened as a PDF'
   expect((await popup).url()).toMatch(/^blob:/);
 });
 
+test("the guide's photos are as sharp as the densest phone screens show them, and no larger", async ({
+  page,
+}) => {
+  await page.goto('/tp-link');
+  const photos = current(page).locator('img[src$=".jpg"]');
+  await expect(photos).toHaveCount(13);
+  for (const photo of await photos.all()) {
+    await photo.scrollIntoViewIfNeeded();
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    // Three device pixels for each CSS pixel of the height the guide gives the photo.
+    const { src, shown, drawn } = await photo.evaluate((img: HTMLImageElement) => ({
+      src: img.src,
+      shown: Number(img.getAttribute('height')),
+      drawn: img.naturalHeight,
+    }));
+    expect(drawn, src).toBe(3 * shown);
+  }
+});
+
 test('the wiring guide shows in full with the network cut', async ({ page, context }) => {
   await openHome(page);
   await tile(page, 'Guida al collegamento del router').click();

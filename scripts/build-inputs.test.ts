@@ -18,11 +18,11 @@ describe('the build inputs digest', () => {
     const root = mkdtempSync(join(tmpdir(), 'build-inputs-'));
     mkdirSync(join(root, 'src'));
     mkdirSync(join(root, 'demo'));
+    mkdirSync(join(root, 'scripts'));
     writeFileSync(join(root, 'src', 'main.ts'), 'bootstrap();\n');
     writeFileSync(join(root, 'demo', 'provider.json'), '{"supportPhone":"0432 000000"}\n');
     writeFileSync(join(root, 'angular.json'), '{}\n');
     writeFileSync(join(root, 'ngsw-config.json'), '{"index":"/index.html"}\n');
-    mkdirSync(join(root, 'scripts'));
     writeFileSync(join(root, 'scripts', 'precompress.ts'), 'export {};\n');
     return root;
   }
@@ -44,6 +44,11 @@ describe('the build inputs digest', () => {
       [
         'a step that finishes the build',
         (root) => writeFileSync(join(root, 'scripts', 'precompress.ts'), 'export const x = 1;\n'),
+      ],
+      ["the offline worker's list", (root) => writeFileSync(join(root, 'ngsw-config.json'), '{}\n')],
+      [
+        'the step that finishes the build',
+        (root) => writeFileSync(join(root, 'scripts', 'offline-prefetch.ts'), 'export {};\n'),
       ],
     ];
     for (const [what, edit] of edits) {

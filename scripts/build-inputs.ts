@@ -3,9 +3,8 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 /**
- * Everything the demo build reads besides node_modules, which package-lock.json stands for: what
- * `ng build` reads (the service worker's configuration among it), and the two steps that finish the
- * build in www/ (the inline scripts' hashes, the precompressed files).
+ * Everything `ng build` reads besides node_modules, which package-lock.json stands for, and the
+ * step that finishes the build (scripts/finish-build.ts and what it runs), whose output is served too.
  */
 export const BUILD_INPUTS = [
   'src',
@@ -17,7 +16,9 @@ export const BUILD_INPUTS = [
   'package-lock.json',
   'tsconfig.json',
   'tsconfig.app.json',
+  'scripts/finish-build.ts',
   'scripts/script-hashes.ts',
+  'scripts/offline-prefetch.ts',
   'scripts/precompress.ts',
 ];
 

@@ -102,6 +102,15 @@ describe('the demo server', () => {
       assert.equal((await get(server.url + path, 'br')).headers['cache-control'], cache, path);
   });
 
+  it("answers a hashed file alike whether a page's module script or the offline worker asks for it", async () => {
+    // The page sends an Origin for a module script, the worker none: a Vary naming Origin would
+    // send the browser back to the server for a file it keeps for a year.
+    const asking: Record<string, string>[] = [{ origin: server.url }, {}];
+    const asked = asking.map((headers) => get(`${server.url}/main-AB12cd-_.js`, 'br', headers));
+    for (const reply of await Promise.all(asked))
+      assert.match(reply.headers['vary'] ?? '', /^accept-encoding$/i);
+  });
+
   it('compresses a backend reply as it sends it', async () => {
     const reply = await get(
       `${server.url}/api/GetInvoices.php?Token=${token(MARIO.email)}&Contratto=10045`,

@@ -63,12 +63,14 @@ export function precompress(folder: string): Compressed[] {
   return done;
 }
 
-if (require.main === module) {
-  const folder = process.argv[2] ?? 'www';
-  const done = precompress(folder);
+/** How much the text files weigh, as they are and as brotli. */
+export function compressedSummary(done: readonly Compressed[]): string {
   const before = done.reduce((sum, file) => sum + file.bytes, 0);
   const after = done.reduce((sum, file) => sum + (file.br ?? file.bytes), 0);
-  console.log(
-    `Precompressed ${done.length} files in ${folder}/: ${Math.round(before / 1024)} KiB, ${Math.round(after / 1024)} KiB as brotli.`,
-  );
+  return `${done.length} files, ${Math.round(before / 1024)} KiB, ${Math.round(after / 1024)} KiB as brotli`;
+}
+
+if (require.main === module) {
+  const folder = process.argv[2] ?? 'www';
+  console.log(`Precompressed in ${folder}/: ${compressedSummary(precompress(folder))}.`);
 }

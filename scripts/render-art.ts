@@ -3,8 +3,10 @@
 // Every SVG is drawn at its display size in CSS pixels (its viewBox) and is
 // rendered at SCALE times that size, which is what a phone screen needs to keep
 // it crisp; a larger file would only cost the download. The icon, the browser's
-// favicon, is drawn at the size browsers ask for instead. The pictures are
-// committed; run `npm run art` after editing a source.
+// favicon, is drawn at the size browsers ask for instead. The router guide's
+// photos are drawn larger than the guide shows them: each is rendered for the
+// height it is shown at, at GUIDE_DENSITY. The pictures are committed; run
+// `npm run art` after editing a source.
 //
 // art/<name>.svg becomes src/assets/<name>.png, written by scripts/png.ts as the
 // smallest lossless PNG it finds (a palette where the colours allow, no alpha
@@ -31,6 +33,23 @@ const WIDTHS: Record<string, number> = {
   // A tab's favicon is 16 CSS pixels: 32 covers the high-density screens.
   icon: 32,
 };
+/**
+ * The height in CSS pixels at which the router guide shows each photo (tp-link.page.html). The
+ * offline worker fetches all of them at the first visit, so each is no larger than the densest
+ * phone screens show: 3 device pixels per CSS pixel. A larger file looks the same there.
+ */
+const GUIDE_HEIGHTS: Record<string, number> = {
+  'antenna.jpg': 128,
+  'cavo.jpg': 128,
+  'poe.jpg': 128,
+  'collegamento.jpg': 128,
+  'collegamento1.jpg': 128,
+  'spa.jpg': 128,
+  'collegamento3.jpg': 256,
+  'collegamento4.jpg': 256,
+  'spa2.jpg': 256,
+};
+const GUIDE_DENSITY = 3;
 // npm runs scripts from the package root.
 const root = process.cwd();
 const artDir = join(root, 'art');
@@ -50,12 +69,21 @@ if (fontFiles.length === 0) {
   console.warn('DejaVu Sans not found: the wordmark text may be missing or use another font.');
 }
 
-function viewBoxWidth(svg: string, file: string): number {
+function viewBox(svg: string, file: string): { width: number; height: number } {
   const match = /viewBox="\s*[-\d.]+[\s,]+[-\d.]+[\s,]+([\d.]+)[\s,]+([\d.]+)\s*"/.exec(svg);
   if (!match) {
     throw new Error(`${file}: the root <svg> needs a viewBox`);
   }
-  return Number(match[1]);
+  return { width: Number(match[1]), height: Number(match[2]) };
+}
+
+/** The width in pixels to render a source at. */
+function renderWidth(svg: string, file: string): number {
+  const name = basename(file, '.svg');
+  const box = viewBox(svg, file);
+  const shownHeight = GUIDE_HEIGHTS[name];
+  if (shownHeight !== undefined) return Math.round((box.width / box.height) * shownHeight * GUIDE_DENSITY);
+  return WIDTHS[name] ?? Math.round(box.width * SCALE);
 }
 
 /** The output name: `poe.jpg.svg` gives `poe.jpg`, `header.svg` gives `header.png`. */
@@ -112,7 +140,7 @@ const sources = readdirSync(artDir)
 async function main(): Promise<void> {
   for (const file of sources) {
     const svg = readFileSync(join(artDir, file), 'utf8');
-    const width = WIDTHS[basename(file, '.svg')] ?? Math.round(viewBoxWidth(svg, file) * SCALE);
+    const width = renderWidth(svg, file);
     const resvg = new Resvg(svg, {
       fitTo: { mode: 'width', value: width },
       font: {

@@ -6,13 +6,12 @@ import { ROOT, readConfig } from '../server/config';
 import { banner, startServer } from '../server/main';
 import { SCRIPT_HASHES_FILE } from '../server/security-headers';
 import { buildInputsDigest } from './build-inputs';
-import { precompress } from './precompress';
-import { writeScriptHashes } from './script-hashes';
+import { finishBuild } from './finish-build';
 
 /**
  * `npm start`: builds the app when its build is missing or was made from other inputs than
- * today's (`demo/` included: the demo build carries the provider's details), hashes its inline
- * scripts and precompresses it as `npm run build` does, then starts the backend, which serves
+ * today's (`demo/` included: the demo build carries the provider's details), finishes it as
+ * `npm run build` does (scripts/finish-build.ts), then starts the backend, which serves
  * the build and, on a first start, creates and seeds the database.
  * `npm start -- --fresh` throws the database away first and starts from the seed again.
  */
@@ -67,8 +66,7 @@ async function main(): Promise<void> {
     if (buildIsCurrent(config.wwwDir, digest)) {
       console.log('The app build in www/ is up to date.');
     } else if (build()) {
-      writeScriptHashes(config.wwwDir);
-      precompress(config.wwwDir);
+      finishBuild(config.wwwDir);
       remember(digest);
     } else {
       console.error('\nThe app build failed (see above), so the server was not started.');

@@ -25,6 +25,19 @@ export const crossOrigin = fastifyPlugin<CrossOriginOptions>(
             : { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 600 },
         ),
     });
+    // The app's own files answer every origin alike ('*'), yet the plugin, choosing per request,
+    // names Origin in Vary on every reply. A module script is asked for with an Origin header and the
+    // offline worker asks for the same file without one: with that Vary the browser would ask the
+    // server again (a 304 each, on the first visit) for files it keeps for a year.
+    app.addHook('onSend', async (request, reply) => {
+      if (familyOf(request) !== 'app') return;
+      const vary = String(reply.getHeader('vary') ?? '')
+        .split(',')
+        .map((name) => name.trim())
+        .filter((name) => name !== '' && name.toLowerCase() !== 'origin');
+      if (vary.length > 0) reply.header('vary', vary.join(', '));
+      else reply.removeHeader('vary');
+    });
   },
   { name: 'cross-origin' },
 );
