@@ -256,6 +256,26 @@ test.describe('every box and dialog', () => {
   });
 });
 
+test('an invoice reads as an item of a list named by its number, its controls saying which invoice', async ({
+  page,
+}) => {
+  await open(
+    page,
+    SCREENS.find((screen) => screen.path === '/fatture')!,
+  );
+  await expect(current(page).getByRole('list').first()).toMatchAriaSnapshot(`
+    - list:
+      - listitem "2612045":
+        - paragraph: 10045 Dicembre 2026
+        - heading "2612045" [level=2]
+        - paragraph: "Data Scadenza: 31/12/2026"
+        - text: "Totale da pagare:"
+        - paragraph: 34,90 €
+        - button "Scarica fattura 2612045"
+        - button "Pagamento In attesa di riscontro, fattura 2612045"
+  `);
+});
+
 test('a subscriber signs in and reaches the invoices by keyboard alone, each screen announced', async ({
   page,
 }) => {

@@ -14,6 +14,7 @@ import {
   test,
   tile,
 } from './fixtures';
+import { invoice, startPaying } from './flows';
 
 /** A photo of a paid postal slip, as a subscriber would pick it. */
 const RECEIPT = join(__dirname, 'pictures', 'ricevuta.png');
@@ -25,15 +26,8 @@ async function openInvoices(page: Page, contratto: string) {
   await expect(page).toHaveURL(/\/fatture$/);
 }
 
-function card(page: Page, numero: string) {
-  return current(page)
-    .locator('ion-card')
-    .filter({ has: page.locator('ion-card-title', { hasText: new RegExp(`^\\s*${numero}\\s*$`) }) });
-}
-
 async function choose(page: Page, numero: string, method: string, screen: string) {
-  await card(page, numero).getByRole('button', { name: 'Paga', exact: true }).click();
-  await expect(page).toHaveURL(/\/modo-pagamento$/);
+  await startPaying(page, numero);
   await current(page).getByRole('radio', { name: method }).click();
   await current(page).getByRole('button', { name: 'Continua' }).click();
   // The chooser stays in the history, hidden once the transition has ended.
@@ -52,7 +46,7 @@ test('a postal bulletin is reported with a photo, and the invoice then awaits co
   page,
 }) => {
   await openInvoices(page, '10045');
-  await expect(card(page, 'B26-1145')).toContainText('Data Scadenza: 30/11/2026');
+  await expect(invoice(page, 'B26-1145')).toContainText('Data Scadenza: 30/11/2026');
   await choose(page, 'B26-1145', 'Bollettino Postale', 'app-bollettino-postale');
   await expect(page).toHaveURL(/\/bollettino-postale$/);
   await expect(current(page)).toContainText('Causale: Fattura n. B26-1145');
@@ -78,7 +72,7 @@ test('a postal bulletin is reported with a photo, and the invoice then awaits co
   await closeMessageBox(page, 'Pagamento comunicato!');
   await expect(page).toHaveURL(/\/fatture$/);
 
-  await expect(card(page, 'B26-1145')).toContainText(/Pagamento\s*In attesa di riscontro/);
+  await expect(invoice(page, 'B26-1145')).toContainText(/Pagamento\s*In attesa di riscontro/);
   expect(JSON.parse((await stored(page, 'fatture_pagate')) ?? 'null')).toEqual(['B26-1145']);
   expect(admin('list-reports')).toMatch(/invoice B26-1145 .*bollettino postale\s+receipt \d+ KB/);
 });
@@ -100,7 +94,7 @@ test('a bank transfer leaves for the invoice list before the backend answers', a
   await closeMessageBox(page, 'I tempi di validazione del pagamento possono essere di alcuni giorni.');
   await sent;
   await expect(page).toHaveURL(/\/fatture$/);
-  await expect(card(page, '2612045')).toContainText('In attesa di riscontro');
+  await expect(invoice(page, '2612045')).toContainText('In attesa di riscontro');
   await expect(messageBox(page)).toHaveCount(0);
 
   answer();
@@ -112,7 +106,7 @@ test('an invoice before 2024 names the support number and opens nothing', async 
   const opened: string[] = [];
   page.context().on('page', (popup) => opened.push(popup.url()));
   await openInvoices(page, '10045');
-  await card(page, '2312045').getByRole('button', { name: 'Scarica Fattura' }).click();
+  await invoice(page, '2312045').getByRole('button', { name: 'Scarica fattura 2312045' }).click();
   await closeMessageBox(page, "Per le fatture precedenti al 2024, contattare l'amministrazione al numero ");
   expect(opened).toEqual([]);
 });
@@ -120,7 +114,7 @@ test('an invoice before 2024 names the support number and opens nothing', async 
 test('a 2026 invoice opens its archive address, which serves its PDF', async ({ page }) => {
   await openInvoices(page, '10045');
   const popup = page.waitForEvent('popup');
-  await card(page, '2612045').getByRole('button', { name: 'Scarica Fattura' }).click();
+  await invoice(page, '2612045').getByRole('button', { name: 'Scarica fattura 2612045' }).click();
   const opened = await popup;
   await expect.poll(() => opened.url()).toMatch(/\/stp_pdf\//);
   const url = new URL(opened.url());
@@ -133,11 +127,12 @@ test('a 2026 invoice opens its archive address, which serves its PDF', async ({ 
 
 test('an invoice the operator marks as paid shows "Pagato" on the next visit', async ({ page }) => {
   await openInvoices(page, '10046');
-  await expect(card(page, 'B26-1146').getByRole('button', { name: 'Paga', exact: true })).toBeVisible();
+  const pay = invoice(page, 'B26-1146').getByRole('button', { name: 'Paga fattura B26-1146', exact: true });
+  await expect(pay).toBeVisible();
   admin('mark-paid', 'B26-1146');
 
   await current(page).getByRole('button', { name: 'Home' }).click();
   await tile(page, 'Fatture').click();
-  await expect(card(page, 'B26-1146')).toContainText('Pagato');
-  await expect(card(page, 'B26-1146').getByRole('button', { name: 'Paga', exact: true })).toHaveCount(0);
+  await expect(invoice(page, 'B26-1146')).toContainText('Pagato');
+  await expect(pay).toHaveCount(0);
 });

@@ -198,6 +198,30 @@ describe('FatturePage', () => {
       expect(fatture.fakes.navigation.visited).toEqual(['/modo-pagamento']);
     });
 
+    it('names every control after the invoice it acts on, keeping its caption in the name', async () => {
+      const fatture = await open(MARIO_INVOICES, { ...SIGNED_IN, fatture_pagate: '["B26-1145"]' });
+      const root = fatture.fixture.nativeElement as HTMLElement;
+      const items = Array.from(root.querySelectorAll('ul.cards > li'));
+      expect(
+        items.map((item) =>
+          root.querySelector(`#${item.getAttribute('aria-labelledby')}`)?.textContent?.trim(),
+        ),
+      ).toEqual(['2612045', 'B26-1145', '2610045']);
+      expect(
+        items.map((item) => Array.from(item.querySelectorAll('button'), (b) => b.getAttribute('aria-label'))),
+      ).toEqual([
+        ['Scarica fattura 2612045', 'Paga fattura 2612045'],
+        ['Scarica fattura B26-1145', 'Pagamento In attesa di riscontro, fattura B26-1145'],
+        ['Scarica fattura 2610045'],
+      ]);
+      // The number is the card's one heading: the due date and the amount are read as text.
+      expect(
+        Array.from(items[0].querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]'), (h) =>
+          h.textContent?.trim(),
+        ),
+      ).toEqual(['2612045']);
+    });
+
     it('offers nothing to tap on a paid invoice', async () => {
       const fatture = await open();
       expect(cards(fatture)[2].querySelectorAll('.controls button')).toHaveLength(1);
