@@ -14,7 +14,7 @@ import {
   test,
   tile,
 } from './fixtures';
-import { invoice, startPaying } from './flows';
+import { arrived, footerHome, invoice, openTile, payBy, startPaying } from './flows';
 
 /** A photo of a paid postal slip, as a subscriber would pick it. */
 const RECEIPT = join(__dirname, 'pictures', 'ricevuta.png');
@@ -125,14 +125,64 @@ test('a 2026 invoice opens its archive address, which serves its PDF', async ({ 
   expect((await pdf.body()).subarray(0, 5).toString()).toBe('%PDF-');
 });
 
-test('an invoice the operator marks as paid shows "Pagato" on the next visit', async ({ page }) => {
+test('a payment reported on one phone awaits confirmation on the other, until the operator marks it paid', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const pay = (on: Page) =>
+    invoice(on, 'B26-1146').getByRole('button', { name: 'Paga fattura B26-1146', exact: true });
+  const awaiting = (on: Page) =>
+    invoice(on, 'B26-1146').getByRole('button', { name: /In attesa di riscontro/ });
+  const again = async (on: Page) => {
+    await footerHome(on, '/home');
+    await openTile(on, 'Fatture', '/fatture');
+  };
   await openInvoices(page, '10046');
-  const pay = invoice(page, 'B26-1146').getByRole('button', { name: 'Paga fattura B26-1146', exact: true });
-  await expect(pay).toBeVisible();
-  admin('mark-paid', 'B26-1146');
+  await expect(pay(page)).toBeVisible();
+  const secondPhone = await browser.newContext({ baseURL, serviceWorkers: 'block', locale: 'it-IT' });
+  const other = await secondPhone.newPage();
+  await openInvoices(other, '10046');
+  await expect(pay(other)).toBeVisible();
 
-  await current(page).getByRole('button', { name: 'Home' }).click();
-  await tile(page, 'Fatture').click();
-  await expect(invoice(page, 'B26-1146')).toContainText('Pagato');
-  await expect(pay).toHaveCount(0);
+  await payBy(page, 'B26-1146', 'Paypal');
+  await current(page).getByRole('button', { name: 'Paga con PayPal (demo)' }).click();
+  await page
+    .getByRole('dialog', { name: 'PayPal (sandbox demo)' })
+    .getByRole('button', { name: 'Approva pagamento' })
+    .click();
+  await closeMessageBox(page, 'Pagamento inviato!');
+  await arrived(page, '/fatture');
+  await expect(awaiting(page)).toBeVisible();
+
+  // The other phone has reported nothing itself. From a backend that never says "pending" it
+  // still offers to pay; from the demo, which does, it shows the payment awaiting confirmation
+  // and asks before a second report.
+  const invoices = (url: URL) => url.pathname.endsWith('/GetInvoices.php');
+  await other.route(invoices, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { Fatture: { Stato: string }[] };
+    for (const fattura of body.Fatture) if (fattura.Stato === 'pending') fattura.Stato = 'unpaid';
+    await route.fulfill({ response, json: body });
+  });
+  await again(other);
+  await expect(pay(other)).toBeVisible();
+  await other.unroute(invoices);
+  await again(other);
+  await expect(awaiting(other)).toBeVisible();
+  expect(await stored(other, 'fatture_pagate')).toBeNull();
+  await awaiting(other).click();
+  await other
+    .getByRole('alertdialog', { name: 'Avviso Pagamenti' })
+    .getByRole('button', { name: 'No' })
+    .click();
+  await expect(other.locator('ion-alert')).toHaveCount(0);
+
+  admin('mark-paid', 'B26-1146');
+  for (const phone of [page, other]) {
+    await again(phone);
+    await expect(invoice(phone, 'B26-1146')).toContainText('Pagato');
+    await expect(pay(phone).or(awaiting(phone))).toHaveCount(0);
+  }
+  await secondPhone.close();
 });

@@ -40,7 +40,12 @@ export function leadingYear(anno: string): number | null {
 /** What the invoice card offers: pay, a report awaiting confirmation, or paid. */
 export type StatoPagamento = 'da-pagare' | 'in-attesa' | 'pagato';
 
+/**
+ * A report awaits confirmation when this phone made it (the register) or when the backend says
+ * one was made from anywhere ("pending"), so that a second phone does not offer to pay again. A
+ * backend that never sends "pending" leaves the register alone to decide, as before.
+ */
 export function statoPagamento(fattura: Fattura, register: readonly string[]): StatoPagamento {
   if (fattura.Stato === 'paid') return 'pagato';
-  return register.includes(fattura.Numero) ? 'in-attesa' : 'da-pagare';
+  return fattura.Stato === 'pending' || register.includes(fattura.Numero) ? 'in-attesa' : 'da-pagare';
 }

@@ -117,6 +117,30 @@ describe('FatturePage', () => {
       expect(states(fatture).map(([, state]) => state)).toEqual(expected);
     });
 
+    it('shows an invoice the backend reports as pending like one in the register, on a phone that never reported it', async () => {
+      const fatture = await open({
+        Success: true,
+        Fatture: [
+          invoice({ Stato: 'pending' }),
+          invoice({ Numero: 'B26-1145', Stato: 'pending', Mese: '11' }),
+        ],
+      });
+      fatture.store.set('fatture_pagate', '["B26-1145"]');
+      await visit(fatture);
+      expect(states(fatture)).toEqual([
+        ['2612045', 'Pagamento In attesa di riscontro'],
+        ['B26-1145', 'Pagamento In attesa di riscontro'],
+      ]);
+      control(cards(fatture)[0], '.waiting').click();
+      await fatture.settle();
+      expect(fatture.fakes.dialogs.last.message).toBe(
+        'Hai già comunicato un pagamento per questa fattura, vuoi inviarne un altro?',
+      );
+      await fatture.fakes.dialogs.press('Si');
+      expect(fatture.store.get('Fattura_Numero')).toBe('2612045');
+      expect(fatture.fakes.navigation.visited).toEqual(['/modo-pagamento']);
+    });
+
     it('keeps the cards after a refused reply, their states following the register read on this visit', async () => {
       const fatture = await open();
       fatture.fakes.backend.answer('GetInvoices.php', { Success: false });
