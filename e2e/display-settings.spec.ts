@@ -1,6 +1,7 @@
-import { Page } from '@playwright/test';
-import { MARIO, closeMessageBox, current, expect, test } from './fixtures';
+import { Locator, Page } from '@playwright/test';
+import { MARIO, closeMessageBox, current, expect, storeBeforeStart, test } from './fixtures';
 import { arrived, chooseContract, enter, fillSignIn, openTile } from './flows';
+import { Pixels, contrast, decodePng } from './pixels';
 
 /**
  * Records, from the first frame on, every animation and transition the page runs, by what it
@@ -91,5 +92,86 @@ test.describe('reduced motion', () => {
     );
     expect(seen).toContainEqual(expect.stringMatching(/^scripted animation on app-(contratti|home|fatture)/));
     expect(await ripples(page)).toBe(true);
+  });
+});
+
+/** The window as drawn, kept with the test's results for a person to look at. */
+async function drawn(page: Page, name: string): Promise<Pixels> {
+  const png = await page.screenshot({ animations: 'disabled', caret: 'hide', scale: 'css' });
+  await test.info().attach(name, { body: png, contentType: 'image/png' });
+  return decodePng(png);
+}
+
+async function box(part: Locator) {
+  const found = await part.boundingBox();
+  if (!found) throw new Error(`${part.toString()} is not drawn`);
+  return found;
+}
+
+/**
+ * In forced colours the system's few colours replace the app's: what the app tells apart by a
+ * background alone would vanish. The screenshots taken here are kept in e2e/forced-colours/.
+ */
+test.describe('forced colours', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.emulateMedia({ forcedColors: 'active' });
+  });
+
+  test('the chosen payment method shows its dot, the others none', async ({ page }) => {
+    await storeBeforeStart(page, { email: MARIO.email, contratto: '10045' });
+    await page.goto('/modo-pagamento');
+    const radios = current(page).locator('ion-radio');
+    await expect(radios).toHaveCount(4);
+    await expect(current(page).getByRole('radio', { name: 'Paypal' })).toBeChecked();
+    const pixels = await drawn(page, 'modo-pagamento');
+    const dots: boolean[] = [];
+    for (let i = 0; i < 4; i++) {
+      const ring = await box(radios.nth(i).locator('.radio-icon'));
+      const centre = pixels.rgb(Math.round(ring.x + ring.width / 2), Math.round(ring.y + ring.height / 2));
+      const page_ = pixels.rgb(Math.round(ring.x - 4), Math.round(ring.y + ring.height / 2));
+      dots.push(contrast(centre, page_) >= 3);
+    }
+    expect(dots).toEqual([false, false, true, false]);
+  });
+
+  test('a message box keeps its edge and the veil over the screen below it', async ({ page }) => {
+    await page.goto('/registrazione');
+    const confirm = current(page).getByRole('button', { name: 'Conferma registrazione' });
+    await expect(confirm).toBeVisible();
+    const before = await drawn(page, 'registrazione');
+    await confirm.click();
+    const wrapper = page.locator('ion-alert.message-box .alert-wrapper');
+    await expect(wrapper).toBeVisible();
+    await page.waitForTimeout(500);
+    const after = await drawn(page, 'message-box');
+    const edge = await box(wrapper);
+    const y = Math.round(edge.y + edge.height / 2);
+    const outside = Math.round(edge.x - 12);
+    expect(
+      contrast(after.rgb(Math.round(edge.x + 1), y), after.rgb(Math.round(edge.x + 12), y)),
+    ).toBeGreaterThanOrEqual(3);
+    expect(contrast(after.rgb(outside, y), before.rgb(outside, y))).toBeGreaterThanOrEqual(1.5);
+  });
+
+  test('a filled button keeps a frame, and a ticked box its mark', async ({ page }) => {
+    await page.goto('/');
+    const entra = current(page).getByRole('button', { name: 'Entra' });
+    const ricordami = current(page).getByRole('checkbox', { name: 'Ricordami' });
+    await ricordami.click();
+    await expect(ricordami).toBeChecked();
+    await entra.blur();
+    const pixels = await drawn(page, 'login');
+    const button = await box(current(page).locator('ion-button.entra'));
+    const y = Math.round(button.y + button.height / 2);
+    expect(
+      contrast(pixels.rgb(Math.round(button.x + 1), y), pixels.rgb(Math.round(button.x - 6), y)),
+    ).toBeGreaterThanOrEqual(3);
+    const tick = await box(
+      current(page).locator('ion-checkbox', { hasText: 'Ricordami' }).locator('.checkbox-icon'),
+    );
+    // Beside the box, and inside it near its corner, clear of the tick's stroke.
+    const beside = pixels.rgb(Math.round(tick.x - 4), Math.round(tick.y + tick.height / 2));
+    const filled = pixels.rgb(Math.round(tick.x + 4), Math.round(tick.y + 4));
+    expect(contrast(filled, beside)).toBeGreaterThanOrEqual(3);
   });
 });
