@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import type { ViewDidEnter } from '@ionic/angular';
 import { ToolbarHeader } from '../../app/frame/toolbar-header/toolbar-header';
-import { reducedMotion } from '../../app/motion';
+import { reducedMotion } from '../../app/display-settings';
 import { Navigation } from '../../app/navigation/navigation';
 import { Session } from '../../app/store/session';
 import { Backend } from '../../backend/backend';
