@@ -229,6 +229,30 @@ test.describe('every screen', () => {
   }
 });
 
+/** A phone set to the dark theme: every screen, box and dialog as readable as in the light one. */
+test.describe('in the dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  for (const screen of SCREENS) {
+    test(`${named(screen)}: nothing axe finds`, async ({ page }) => {
+      await open(page, screen);
+      await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(15, 27, 39)');
+      expect(await axeFindings(page)).toEqual([]);
+    });
+  }
+
+  for (const overlay of OVERLAYS) {
+    test(`${overlay.name}: nothing axe finds`, async ({ page }) => {
+      await open(
+        page,
+        SCREENS.find((candidate) => candidate.path === overlay.path)!,
+      );
+      await expect(await overlay.open(page)).toBeVisible();
+      expect(await axeFindings(page)).toEqual([]);
+    });
+  }
+});
+
 test.describe('every box and dialog', () => {
   for (const overlay of OVERLAYS) {
     test(`${overlay.name}: named, and nothing axe finds`, async ({ page }) => {

@@ -175,3 +175,49 @@ test.describe('forced colours', () => {
     expect(contrast(filled, beside)).toBeGreaterThanOrEqual(3);
   });
 });
+
+/** The hue family a CSS colour belongs to, by its strongest channel. */
+function hue(css: string): 'red' | 'green' | 'blue' {
+  const [r, g, b] = css.match(/\d+/g)!.map(Number) as [number, number, number];
+  return r > g && r > b ? 'red' : g > r && g > b ? 'green' : 'blue';
+}
+
+const color = (part: Locator) => part.evaluate((element) => getComputedStyle(element).color);
+
+test.describe('the dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test("follows the phone's setting, the status bar with it, and back again", async ({ page }) => {
+    await page.goto('/');
+    await expect(current(page).getByRole('button', { name: 'Entra' })).toBeVisible();
+    await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(15, 27, 39)');
+    await expect(page.locator('html')).toHaveAttribute('data-status-bar', 'dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(page.locator('html')).toHaveAttribute('data-status-bar', 'light');
+  });
+
+  test('keeps what its colours say: amounts and dates due in red, an active contract in green, the two voices of the chat apart', async ({
+    page,
+  }) => {
+    await storeBeforeStart(page, { email: MARIO.email, cf: 'RSSMRA80A01H501U', contratto: '10045' });
+    await page.goto('/fatture');
+    const invoice = current(page).getByRole('listitem').first();
+    await expect(invoice).toBeVisible();
+    expect(hue(await color(invoice.locator('.total')))).toBe('red');
+    expect(hue(await color(invoice.locator('.due b')))).toBe('red');
+
+    await page.goto('/profilo');
+    const state = current(page).getByText('Attivo', { exact: true });
+    await expect(state).toBeVisible();
+    expect(hue(await color(state))).toBe('green');
+
+    await page.goto('/chat');
+    const input = current(page).getByLabel('Scrivi');
+    await input.fill('ciao');
+    await current(page).getByRole('button', { name: 'Invia' }).click();
+    await expect(current(page).locator('.tu')).toHaveCount(1);
+    expect(hue(await color(current(page).locator('.lunetta').first()))).toBe('red');
+    expect(hue(await color(current(page).locator('.tu').first()))).toBe('blue');
+  });
+});
