@@ -48,7 +48,13 @@ export async function backendDouble(dataDir: string): Promise<Double> {
       const reply = await server.inject({
         method: request.method() as 'GET' | 'POST',
         url: address,
-        headers: { 'content-type': request.headers()['content-type'] ?? 'text/plain' },
+        headers: {
+          'content-type': request.headers()['content-type'] ?? 'text/plain',
+          // The session the sign-in gave, which every later script asks for.
+          ...(request.headers()['authorization']
+            ? { authorization: request.headers()['authorization'] }
+            : {}),
+        },
         ...(body ? { payload: body } : {}),
       });
       const headers: Record<string, string> = { 'access-control-allow-origin': '*' };

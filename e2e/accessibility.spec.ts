@@ -219,6 +219,30 @@ test.describe('every screen', () => {
   }
 });
 
+/** A phone set to the dark theme: every screen, box and dialog as readable as in the light one. */
+test.describe('in the dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  for (const screen of SCREENS) {
+    test(`${named(screen)}: nothing axe finds`, async ({ page }) => {
+      await open(page, screen);
+      await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(15, 27, 39)');
+      expect(await axeFindings(page)).toEqual([]);
+    });
+  }
+
+  for (const overlay of OVERLAYS) {
+    test(`${overlay.name}: nothing axe finds`, async ({ page }) => {
+      await open(
+        page,
+        SCREENS.find((candidate) => candidate.path === overlay.path)!,
+      );
+      await expect(await overlay.open(page)).toBeVisible();
+      expect(await axeFindings(page)).toEqual([]);
+    });
+  }
+});
+
 test.describe('every box and dialog', () => {
   for (const overlay of OVERLAYS) {
     test(`${overlay.name}: named, and nothing axe finds`, async ({ page }) => {
@@ -244,6 +268,26 @@ test.describe('every box and dialog', () => {
       await expect(field).toHaveAttribute('placeholder', label);
     }
   });
+});
+
+test('an invoice reads as an item of a list named by its number, its controls saying which invoice', async ({
+  page,
+}) => {
+  await open(
+    page,
+    SCREENS.find((screen) => screen.path === '/fatture')!,
+  );
+  await expect(current(page).getByRole('list').first()).toMatchAriaSnapshot(`
+    - list:
+      - listitem "2612045":
+        - paragraph: 10045 Dicembre 2026
+        - heading "2612045" [level=2]
+        - paragraph: "Data Scadenza: 31/12/2026"
+        - text: "Totale da pagare:"
+        - paragraph: 34,90 €
+        - button "Scarica fattura 2612045"
+        - button "Pagamento In attesa di riscontro, fattura 2612045"
+  `);
 });
 
 test('a subscriber signs in and reaches the invoices by keyboard alone, each screen announced', async ({

@@ -16,6 +16,7 @@ import {
   test,
   tile,
 } from './fixtures';
+import { arrived, footerHome, invoice, openTile, payBy, startPaying } from './flows';
 
 /** A photo of a paid postal slip, as a subscriber would pick it. */
 const RECEIPT = join(__dirname, 'pictures', 'ricevuta.png');
@@ -27,15 +28,8 @@ async function openInvoices(page: Page, contratto: string) {
   await expect(page).toHaveURL(/\/fatture$/);
 }
 
-function card(page: Page, numero: string) {
-  return current(page)
-    .locator('ion-card')
-    .filter({ has: page.locator('ion-card-title', { hasText: new RegExp(`^\\s*${numero}\\s*$`) }) });
-}
-
 async function choose(page: Page, numero: string, method: string, screen: ScreenPath) {
-  await card(page, numero).getByRole('button', { name: 'Paga', exact: true }).click();
-  await expect(page).toHaveURL(/\/modo-pagamento$/);
+  await startPaying(page, numero);
   await current(page).getByRole('radio', { name: method }).click();
   await current(page).getByRole('button', { name: 'Continua' }).click();
   // The chooser stays in the history, hidden once the transition has ended.
@@ -54,7 +48,7 @@ test('a postal bulletin is reported with a photo, and the invoice then awaits co
   page,
 }) => {
   await openInvoices(page, '10045');
-  await expect(card(page, 'B26-1145')).toContainText('Data Scadenza: 30/11/2026');
+  await expect(invoice(page, 'B26-1145')).toContainText('Data Scadenza: 30/11/2026');
   await choose(page, 'B26-1145', 'Bollettino Postale', '/bollettino-postale');
   await expect(page).toHaveURL(/\/bollettino-postale$/);
   await expect(current(page)).toContainText('Causale: Fattura n. B26-1145');
@@ -80,7 +74,7 @@ test('a postal bulletin is reported with a photo, and the invoice then awaits co
   await closeMessageBox(page, 'Pagamento comunicato!');
   await expect(page).toHaveURL(/\/fatture$/);
 
-  await expect(card(page, 'B26-1145')).toContainText(/Pagamento\s*In attesa di riscontro/);
+  await expect(invoice(page, 'B26-1145')).toContainText(/Pagamento\s*In attesa di riscontro/);
   expect(JSON.parse((await stored(page, 'fatture_pagate')) ?? 'null')).toEqual(['B26-1145']);
   expect(admin('list-reports')).toMatch(/invoice B26-1145 .*bollettino postale\s+receipt \d+ KB/);
 });
@@ -102,7 +96,7 @@ test('a bank transfer leaves for the invoice list before the backend answers', a
   await closeMessageBox(page, 'I tempi di validazione del pagamento possono essere di alcuni giorni.');
   await sent;
   await expect(page).toHaveURL(/\/fatture$/);
-  await expect(card(page, '2612045')).toContainText('In attesa di riscontro');
+  await expect(invoice(page, '2612045')).toContainText('In attesa di riscontro');
   await expect(messageBox(page)).toHaveCount(0);
 
   answer();
@@ -114,7 +108,7 @@ test('an invoice before 2024 names the support number and opens nothing', async 
   const opened: string[] = [];
   page.context().on('page', (popup) => opened.push(popup.url()));
   await openInvoices(page, '10045');
-  await card(page, '2312045').getByRole('button', { name: 'Scarica Fattura' }).click();
+  await invoice(page, '2312045').getByRole('button', { name: 'Scarica fattura 2312045' }).click();
   await closeMessageBox(page, "Per le fatture precedenti al 2024, contattare l'amministrazione al numero ");
   expect(opened).toEqual([]);
 });
@@ -122,7 +116,7 @@ test('an invoice before 2024 names the support number and opens nothing', async 
 test('a 2026 invoice opens its archive address, which serves its PDF', async ({ page }) => {
   await openInvoices(page, '10045');
   const popup = page.waitForEvent('popup');
-  await card(page, '2612045').getByRole('button', { name: 'Scarica Fattura' }).click();
+  await invoice(page, '2612045').getByRole('button', { name: 'Scarica fattura 2612045' }).click();
   const opened = await popup;
   await expect.poll(() => opened.url()).toMatch(/\/stp_pdf\//);
   const url = new URL(opened.url());
@@ -133,13 +127,64 @@ test('a 2026 invoice opens its archive address, which serves its PDF', async ({ 
   expect((await pdf.body()).subarray(0, 5).toString()).toBe('%PDF-');
 });
 
-test('an invoice the operator marks as paid shows "Pagato" on the next visit', async ({ page }) => {
+test('a payment reported on one phone awaits confirmation on the other, until the operator marks it paid', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const pay = (on: Page) =>
+    invoice(on, 'B26-1146').getByRole('button', { name: 'Paga fattura B26-1146', exact: true });
+  const awaiting = (on: Page) =>
+    invoice(on, 'B26-1146').getByRole('button', { name: /In attesa di riscontro/ });
+  const again = async (on: Page) => {
+    await footerHome(on, '/home');
+    await openTile(on, 'Fatture', '/fatture');
+  };
   await openInvoices(page, '10046');
-  await expect(card(page, 'B26-1146').getByRole('button', { name: 'Paga', exact: true })).toBeVisible();
-  admin('mark-paid', 'B26-1146');
+  await expect(pay(page)).toBeVisible();
+  const secondPhone = await browser.newContext({ baseURL, serviceWorkers: 'block', locale: 'it-IT' });
+  const other = await secondPhone.newPage();
+  await openInvoices(other, '10046');
+  await expect(pay(other)).toBeVisible();
 
-  await current(page).getByRole('button', { name: 'Home' }).click();
-  await tile(page, 'Fatture').click();
-  await expect(card(page, 'B26-1146')).toContainText('Pagato');
-  await expect(card(page, 'B26-1146').getByRole('button', { name: 'Paga', exact: true })).toHaveCount(0);
+  await payBy(page, 'B26-1146', 'Paypal');
+  await current(page).getByRole('button', { name: 'Paga con PayPal (demo)' }).click();
+  await page
+    .getByRole('dialog', { name: 'PayPal (sandbox demo)' })
+    .getByRole('button', { name: 'Approva pagamento' })
+    .click();
+  await closeMessageBox(page, 'Pagamento inviato!');
+  await arrived(page, '/fatture');
+  await expect(awaiting(page)).toBeVisible();
+
+  // The other phone has reported nothing itself. From a backend that never says "pending" it
+  // still offers to pay; from the demo, which does, it shows the payment awaiting confirmation
+  // and asks before a second report.
+  const invoices = (url: URL) => url.pathname.endsWith('/GetInvoices.php');
+  await other.route(invoices, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { Fatture: { Stato: string }[] };
+    for (const fattura of body.Fatture) if (fattura.Stato === 'pending') fattura.Stato = 'unpaid';
+    await route.fulfill({ response, json: body });
+  });
+  await again(other);
+  await expect(pay(other)).toBeVisible();
+  await other.unroute(invoices);
+  await again(other);
+  await expect(awaiting(other)).toBeVisible();
+  expect(await stored(other, 'fatture_pagate')).toBeNull();
+  await awaiting(other).click();
+  await other
+    .getByRole('alertdialog', { name: 'Avviso Pagamenti' })
+    .getByRole('button', { name: 'No' })
+    .click();
+  await expect(other.locator('ion-alert')).toHaveCount(0);
+
+  admin('mark-paid', 'B26-1146');
+  for (const phone of [page, other]) {
+    await again(phone);
+    await expect(invoice(phone, 'B26-1146')).toContainText('Pagato');
+    await expect(pay(phone).or(awaiting(phone))).toHaveCount(0);
+  }
+  await secondPhone.close();
 });

@@ -50,10 +50,9 @@ export async function openTile(page: Page, caption: string, target: ScreenPath):
   await arrived(page, target);
 }
 
+/** An invoice of the list on screen, as a screen reader finds it: the list's item named by its number. */
 export function invoice(page: Page, numero: string) {
-  return current(page)
-    .locator('ion-card')
-    .filter({ has: page.locator('ion-card-title', { hasText: new RegExp(`^\\s*${numero}\\s*$`) }) });
+  return current(page).getByRole('listitem', { name: numero, exact: true });
 }
 
 export const METHODS = {
@@ -66,26 +65,29 @@ export const METHODS = {
 export type Method = keyof typeof METHODS;
 
 /**
- * From the home screen, the invoice list or the method chooser, to the screen that pays
- * `numero` by `method`; an invoice already reported is paid again through the list's question.
+ * From the invoice list, hands `numero` to the method chooser: an invoice whose payment was
+ * reported already (here, or by another test on the same backend) through the list's question.
  */
+export async function startPaying(page: Page, numero: string): Promise<void> {
+  const card = invoice(page, numero);
+  const pay = card.getByRole('button', { name: `Paga fattura ${numero}`, exact: true });
+  const again = card.getByRole('button', { name: /In attesa di riscontro/ });
+  await expect(pay.or(again)).toBeVisible();
+  if (await pay.isVisible()) {
+    await pay.click();
+  } else {
+    await again.click();
+    const dialog = page.locator('ion-alert.app-dialog');
+    await dialog.getByRole('button', { name: 'Si' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+  await arrived(page, '/modo-pagamento');
+}
+
+/** From the home screen, the invoice list or the method chooser, to the screen that pays `numero` by `method`. */
 export async function payBy(page: Page, numero: string, method: Method): Promise<void> {
   if (path(page) === '/home') await openTile(page, 'Fatture', '/fatture');
-  if (path(page) === '/fatture') {
-    const card = invoice(page, numero);
-    const pay = card.getByRole('button', { name: 'Paga', exact: true });
-    const again = card.getByRole('button', { name: /In attesa di riscontro/ });
-    await expect(pay.or(again)).toBeVisible();
-    if (await pay.isVisible()) {
-      await pay.click();
-    } else {
-      await again.click();
-      const dialog = page.locator('ion-alert.app-dialog');
-      await dialog.getByRole('button', { name: 'Si' }).click();
-      await expect(dialog).toHaveCount(0);
-    }
-    await arrived(page, '/modo-pagamento');
-  }
+  if (path(page) === '/fatture') await startPaying(page, numero);
   await current(page).getByRole('radio', { name: method }).click();
   await current(page).getByRole('button', { name: 'Continua' }).click();
   await arrived(page, METHODS[method]);

@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { MARIO, closeMessageBox, current, entry, expect, screens, signIn, test, tile } from './fixtures';
+import { invoice, startPaying } from './flows';
 
 const PAID = 'Pagamento inviato! La verifica del pagamento può richiedere dalle 24 alle 48 ore.';
 
@@ -13,17 +14,11 @@ function hosts(page: Page): Set<string> {
   return seen;
 }
 
-function card(page: Page, numero: string) {
-  return current(page)
-    .locator('ion-card')
-    .filter({ has: page.locator('ion-card-title', { hasText: new RegExp(`^\\s*${numero}\\s*$`) }) });
-}
-
 async function payWith(page: Page, contratto: string, numero: string, method: string, screen: string) {
   await signIn(page, MARIO);
   await entry(page, contratto).click();
   await tile(page, 'Fatture').click();
-  await card(page, numero).getByRole('button', { name: 'Paga', exact: true }).click();
+  await startPaying(page, numero);
   await current(page).getByRole('radio', { name: method }).click();
   await current(page).getByRole('button', { name: 'Continua' }).click();
   await expect(screens(page, `${screen}:not(.ion-page-hidden)`)).toHaveCount(1);
@@ -48,7 +43,7 @@ test.describe('paying by card', () => {
     await current(page).getByRole('button', { name: 'Paga' }).click();
     await closeMessageBox(page, PAID);
     await expect(page).toHaveURL(/\/fatture$/);
-    await expect(card(page, '2612045')).toContainText(/Pagamento\s*In attesa di riscontro/);
+    await expect(invoice(page, '2612045')).toContainText(/Pagamento\s*In attesa di riscontro/);
     expect([...seen]).toEqual([new URL(page.url()).host]);
   });
 
@@ -58,10 +53,11 @@ test.describe('paying by card', () => {
     await current(page).getByRole('button', { name: 'Paga' }).click();
     const check = page.getByRole('dialog', { name: 'Verifica del titolare della carta' });
     await expect(check).toBeVisible();
+    await expect(current(page).getByRole('status')).toHaveText('Pagamento in corso');
     await check.getByRole('button', { name: 'Approva' }).click();
     await closeMessageBox(page, PAID);
     await expect(page).toHaveURL(/\/fatture$/);
-    await expect(card(page, '2612045')).toContainText('In attesa di riscontro');
+    await expect(invoice(page, '2612045')).toContainText('In attesa di riscontro');
   });
 
   test('a declined card is told as the processor tells it, and the invoice stays payable', async ({
@@ -88,6 +84,6 @@ test('a PayPal payment is captured and reported, and the invoice then awaits con
   await approval.getByRole('button', { name: 'Approva pagamento' }).click();
   await closeMessageBox(page, PAID);
   await expect(page).toHaveURL(/\/fatture$/);
-  await expect(card(page, 'B26-1145')).toContainText('In attesa di riscontro');
+  await expect(invoice(page, 'B26-1145')).toContainText('In attesa di riscontro');
   expect([...seen]).toEqual([new URL(page.url()).host]);
 });

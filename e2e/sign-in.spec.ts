@@ -76,7 +76,7 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('button', { name: 'Entra' })).toBeVisible();
     await expect(page.getByRole('checkbox', { name: 'Primo Accesso' })).toBeVisible();
-    await expect(page.locator('html')).toHaveAttribute('data-status-bar', 'default');
+    await expect(page.locator('html')).toHaveAttribute('data-status-bar', 'light');
     await expect(page.locator('html')).toHaveAttribute('data-splash', 'hidden');
     // Not on Android: no way to close the app from the screen.
     await expect(page.getByRole('button', { name: 'Esci' })).toHaveCount(0);

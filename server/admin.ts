@@ -28,7 +28,8 @@ import { findSubscriberByEmail } from './handlers/subscribers';
 /**
  * The operator's side of the demo, on the same database as the server (CORVALIA_DB):
  *   npm run admin -- list-reports        payment reports, newest first
- *   npm run admin -- mark-paid <Numero>  the money has arrived: the invoice becomes "paid"
+ *   npm run admin -- mark-paid <Numero>  the money has arrived: the invoice becomes "paid" (from
+ *                                        "pending", which a payment report makes it)
  *   npm run admin -- list-faults         fault reports, newest first
  *   npm run admin -- notify <email> "<subject>" "<message>" [--tapped]
  *                                        a notice for the subscriber, pushed to the browsers
@@ -137,7 +138,8 @@ function openExisting(dbPath: string, io: AdminIo): Db | null {
 function listReports(db: Db, io: AdminIo): number {
   const rows = db
     .prepare(
-      `SELECT r.id, r.reported_at, r.tipo, length(r.receipt_jpeg) AS receipt_bytes, i.numero, i.stato,
+      `SELECT r.id, r.reported_at, r.tipo, length(r.receipt_jpeg) AS receipt_bytes, i.numero,
+              CASE i.stato WHEN 'paid' THEN 'paid' ELSE 'pending' END AS stato,
               i.contract_numero, s.email
        FROM payment_reports r JOIN invoices i ON i.id = r.invoice_id JOIN subscribers s ON s.id = r.subscriber_id
        ORDER BY r.reported_at DESC, r.id DESC`,

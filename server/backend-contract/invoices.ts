@@ -14,8 +14,9 @@ export const GetInvoices = script({
     'Lists the invoices of the contract, in the order shown. The app opens an invoice in the system ' +
     'browser at `invoiceArchiveUrl` followed by "/stp_pdf/U", `Anno`, "/", `Mese`, "/", `LinkFattura` ' +
     '(for example https://archive.example/stp_pdf/U2026/09/Fattura_123.pdf), so the archive must serve ' +
-    'the PDF there. An invoice whose `Stato` is not "paid" has a "Paga" button; the amount paid by card ' +
-    'is `Importo` in cents.',
+    'the PDF there. An invoice whose `Stato` is "paid" shows "Pagato"; one whose `Stato` is "pending", ' +
+    'or whose payment this phone has reported, "In attesa di riscontro" (a tap asks before a second ' +
+    'report); any other a "Paga" button. The amount paid by card is `Importo` in cents.',
   params: Type.Object({ Token, Contratto: text('The contract number chosen.') }),
   success: successReply({
     Fatture: list(
@@ -28,7 +29,12 @@ export const GetInvoices = script({
           'The amount in euro as shown, with a decimal comma ("29,90"); only the first comma is read ' +
             'as the decimal mark, and no thousands separator is provided for.',
         ),
-        Stato: shown('"paid" is a paid invoice; any other value is one to pay.'),
+        Stato: shown(
+          '"paid" is a paid invoice; "pending" (optional) one whose payment the subscriber has reported ' +
+            '("PutPagamento.php"), from any phone, and the provider has not yet confirmed; any other ' +
+            'value is one to pay. A backend that never gives "pending" leaves the awaiting state to the ' +
+            'phone that made the report.',
+        ),
         Anno: shown('The year of the archive folder (4 digits).'),
         Mese: shown('The month of the archive folder, two digits ("09").'),
         LinkFattura: shown('The PDF’s file name in the archive folder.'),

@@ -8,8 +8,10 @@ export const PutPagamento = script({
   summary: 'Report a payment',
   description:
     'Records that the subscriber paid an invoice: by postal bulletin or bank transfer with a photo of ' +
-    'the receipt, or after a PayPal or card payment. The app then shows the invoice as "In attesa di ' +
-    'riscontro" until "GetInvoices.php" gives its `Stato` as "paid".',
+    'the receipt, or after a PayPal or card payment. The phone that reported it then shows the invoice ' +
+    'as "In attesa di riscontro" until "GetInvoices.php" gives its `Stato` as "paid". A backend that ' +
+    'gives the invoice\'s `Stato` as "pending" from this report on (optional) has every other phone of ' +
+    'the subscriber show it so too.',
   params: Type.Object({
     Token,
     NumeroFattura: base64('The invoice’s `Numero`, as text.'),

@@ -17,6 +17,8 @@ export interface Invoice {
   paid_at: string | null;
   link_fattura: string;
   total_cents: number;
+  /** 1 once the subscriber has reported a payment of it, from any phone. */
+  reported: 0 | 1;
 }
 
 export interface InvoiceLine {
@@ -24,9 +26,9 @@ export interface InvoiceLine {
   amount_cents: number;
 }
 
-/** Invoices with their total, which is always the sum of their lines. */
+/** Invoices with their total, which is always the sum of their lines, and whether a payment was reported. */
 const INVOICE_COLUMNS = `i.*, (SELECT coalesce(sum(amount_cents), 0) FROM invoice_lines l WHERE l.invoice_id = i.id)
-  AS total_cents`;
+  AS total_cents, EXISTS (SELECT 1 FROM payment_reports r WHERE r.invoice_id = i.id) AS reported`;
 
 export function invoicesOfContract(db: Db, contractNumero: string): Invoice[] {
   return db
@@ -66,6 +68,16 @@ export function invoiceLines(db: Db, invoiceId: number): InvoiceLine[] {
     .all(invoiceId) as InvoiceLine[];
 }
 
+/**
+ * The invoice's `Stato` as the app reads it: "paid" once an operator has marked it, "pending" from
+ * the first payment report until then, whichever phone sent it, "unpaid" before. A phone that never
+ * made the report (a second phone, or the same after a reinstall) thus shows it awaiting too.
+ */
+export function paymentState(invoice: Invoice): 'paid' | 'pending' | 'unpaid' {
+  if (invoice.stato === 'paid') return 'paid';
+  return invoice.reported ? 'pending' : 'unpaid';
+}
+
 /** Year and month of the archive folder an invoice lies in: those of its issue date. */
 function archiveFolder(invoice: Invoice): { anno: string; mese: string } {
   return { anno: invoice.issued_on.slice(0, 4), mese: invoice.issued_on.slice(5, 7) };
@@ -83,7 +95,7 @@ const getInvoices = defineScript(GetInvoices, (params, { db }) => {
         DataEmissione: italianDate(invoice.issued_on),
         DataScadenza: italianDate(invoice.due_on),
         Importo: formatEuro(invoice.total_cents),
-        Stato: invoice.stato,
+        Stato: paymentState(invoice),
         Anno: anno,
         Mese: mese,
         LinkFattura: invoice.link_fattura,

@@ -114,12 +114,17 @@ describe('payment reports (PutPagamento.php)', () => {
     }
   });
 
-  it('leaves the invoice unpaid until the operator marks it paid', async () => {
+  it('gives a reported invoice as pending, on every call, until the operator marks it paid', async () => {
     await report({ Tipo: '2' });
-    assert.equal(await invoiceState('B26-1145'), 'unpaid');
+    assert.equal(await invoiceState('B26-1145'), 'pending');
+    assert.match(admin('list-reports').out, /invoice B26-1145 \(contract 10045, pending\)/);
     const marked = admin('mark-paid', 'B26-1145');
     assert.equal(marked.code, 0, marked.err);
     assert.match(marked.out, /B26-1145 .*29,90 €/);
+    assert.equal(await invoiceState('B26-1145'), 'paid');
+    assert.match(admin('list-reports').out, /invoice B26-1145 \(contract 10045, paid\)/);
+    // A report after the money arrived leaves it paid.
+    await report({ Tipo: '4', Immagine: '' });
     assert.equal(await invoiceState('B26-1145'), 'paid');
     assert.equal(admin('mark-paid', 'B26-1145').code, 0);
     assert.equal(admin('mark-paid', 'no-such-invoice').code, 1);

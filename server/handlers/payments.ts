@@ -7,8 +7,9 @@ import { ScriptError, defineScript, success, type Script } from './script';
 import { subscriberOf } from './subscribers';
 
 /**
- * Records that the subscriber says an invoice was paid. The invoice stays "unpaid" until an operator
- * has checked the money arrived and marks it paid (`npm run admin -- mark-paid <Numero>`).
+ * Records that the subscriber says an invoice was paid. From then on the invoice list gives it as
+ * "pending", on every phone, until an operator has checked the money arrived and marks it paid
+ * (`npm run admin -- mark-paid <Numero>`).
  */
 const putPagamento = defineScript(PutPagamento, async (params, ctx) => {
   const { db } = ctx;

@@ -13,6 +13,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { ionicMotion } from './display-settings';
 import { ScreenTitle } from './navigation/screen-title';
 import { openStores } from './store/startup';
 import { SessionGuard } from './session/session-guard';
@@ -24,7 +25,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideAppInitializer(openStores),
     // The hardware back button is honoured everywhere, also in a browser that emulates it.
-    provideIonicAngular({ hardwareBackButton: true }),
+    provideIonicAngular({ hardwareBackButton: true, ...ionicMotion() }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The first navigation is the app's own, so that the login screen is always the bottom.
     provideRouter(routes, withDisabledInitialNavigation()),

@@ -5,7 +5,7 @@ import { Navigation } from '../app/navigation/navigation';
 import { Backend, CallOptions, Params, Reader } from '../backend/backend';
 import { Json, Reply } from '../backend/reply';
 import { CAMERA, CameraPort } from '../platform/camera';
-import { Device, DEVICE, DevicePlatform } from '../platform/device';
+import { ColorScheme, Device, DEVICE, DevicePlatform } from '../platform/device';
 import { DOWNLOAD, DownloadPort } from '../platform/download';
 import { PREFERENCES, PreferencesPort } from '../platform/preferences';
 import { SECURE_VAULT, SecureVault } from '../platform/secure-vault';
@@ -227,7 +227,7 @@ export class FakeDevice implements Device {
   exits = 0;
   constructor(readonly platform: DevicePlatform = 'web') {}
   async ready() {}
-  async statusBarDefault() {}
+  async statusBarFor(_scheme: ColorScheme) {}
   async hideSplash() {}
   async exitApp() {
     this.exits++;

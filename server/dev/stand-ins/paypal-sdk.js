@@ -59,6 +59,9 @@
 .demo-paypal-action { min-height: 44px; padding: 0 18px; font: inherit; font-size: 1rem; font-weight: 600;
   color: #1f2933; background: #fff; border: 1px solid #c5cbd3; border-radius: 8px; cursor: pointer; }
 .demo-paypal-action-primary { color: #fff; background: #0070ba; border-color: #0070ba; }
+@media (prefers-color-scheme: dark) {
+  .demo-paypal-root .demo-paypal-note { color: #a6b7c9; }
+}
 `;
 
   function ensureStyles() {

@@ -183,7 +183,7 @@
 .demo-card-field { display: flex; flex-direction: column; gap: 4px; min-width: 0; margin: 0 0 10px; }
 .demo-card-label { font-size: 0.8125em; font-weight: 600; }
 .demo-card-input { width: 100%; min-height: 44px; margin: 0; padding: 10px clamp(6px, calc(20px - 0.5rem), 12px); font: inherit; color: inherit;
-  background: #fff; border: 1px solid #c5cbd3; border-radius: 8px; outline: none; -webkit-appearance: none;
+  background: transparent; border: 1px solid #c5cbd3; border-radius: 8px; outline: none; -webkit-appearance: none;
   appearance: none; }
 .demo-card-input::placeholder { color: var(--demo-card-placeholder, #9aa1ab); opacity: 1; }
 .demo-card-input:focus { border-color: #3d6bd6; outline: 3px solid #1f2933; outline-offset: 2px; }
@@ -207,6 +207,11 @@
   color: #1f2933; background: #fff; border: 1px solid #c5cbd3; border-radius: 8px; cursor: pointer; }
 .demo-card-button-primary { color: #fff; background: #3d6bd6; border-color: #3d6bd6; }
 .demo-card-button:disabled { opacity: 0.6; cursor: progress; }
+@media (prefers-color-scheme: dark) {
+  .demo-card-root .demo-card-input { border-color: #4a6078; }
+  .demo-card-root .demo-card-input:focus { border-color: #8fb2ff; outline-color: #ffffff; }
+  .demo-card-root .demo-card-note { color: #a6b7c9; }
+}
 `;
 
   function ensureStyles() {

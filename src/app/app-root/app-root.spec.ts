@@ -4,7 +4,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Navigation } from '../navigation/navigation';
 import { PushMessaging } from '../push/push-messaging';
-import { DEVICE } from '../../platform/device';
+import { DEVICE, type ColorScheme } from '../../platform/device';
 import { FakeDevice, FakeNavigation } from '../../testing/fakes';
 import { AppRoot } from './app-root';
 
@@ -17,14 +17,35 @@ class SlowDevice extends FakeDevice {
   override ready() {
     return this.readiness;
   }
-  override async statusBarDefault() {
-    this.asked.push('status bar');
+  override async statusBarFor(scheme: ColorScheme) {
+    this.asked.push(`status bar ${scheme}`);
   }
   override async hideSplash() {
     this.asked.push('splash');
   }
   report() {
     this.becomeReady();
+  }
+}
+
+/** The phone's theme setting as the page's media query reports it, switched by the test. */
+class FakeColorScheme {
+  private readonly listeners: ((change: { matches: boolean }) => void)[] = [];
+  constructor(private dark: boolean) {}
+
+  query(media: string) {
+    const theme = media.includes('prefers-color-scheme: dark') ? this : null;
+    return {
+      matches: theme?.dark ?? false,
+      addEventListener: (_type: 'change', listener: (change: { matches: boolean }) => void) => {
+        theme?.listeners.push(listener);
+      },
+    };
+  }
+
+  switch() {
+    this.dark = !this.dark;
+    for (const listener of this.listeners) listener({ matches: this.dark });
   }
 }
 
@@ -54,12 +75,35 @@ describe('AppRoot', () => {
 
     device.report();
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(device.asked).toEqual(['status bar', 'splash', 'push']);
+    expect(device.asked).toEqual(['status bar light', 'splash', 'push']);
   });
+
+  it.each([
+    ['light', 'dark'],
+    ['dark', 'light'],
+  ] as const)(
+    'styles the status bar for the %s theme the phone is set to, and again on a switch to %s',
+    async (first, then) => {
+      const theme = new FakeColorScheme(first === 'dark');
+      vi.stubGlobal('matchMedia', (media: string) => theme.query(media));
+      try {
+        const device = new SlowDevice();
+        createRoot(device, new FakeNavigation(), { start: vi.fn() });
+        device.report();
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(device.asked[0]).toBe(`status bar ${first}`);
+        theme.switch();
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(device.asked.at(-1)).toBe(`status bar ${then}`);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 
   it('starts push messaging even when the status bar or the splash screen refuses', async () => {
     const device = new FakeDevice();
-    device.statusBarDefault = () => Promise.reject(new Error('not implemented'));
+    device.statusBarFor = () => Promise.reject(new Error('not implemented'));
     device.hideSplash = () => Promise.reject(new Error('not implemented'));
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const push = { start: vi.fn() };

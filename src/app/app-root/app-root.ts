@@ -3,8 +3,9 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { DiagnosticLog } from '../../platform/log/diagnostic-log';
-import { DEVICE } from '../../platform/device';
+import { DEVICE, type ColorScheme } from '../../platform/device';
 import { Alerts } from '../dialogs/alerts';
+import { colorScheme, onColorSchemeChange } from '../display-settings';
 import { focusScreenHeading } from '../frame/screen-heading';
 import { Navigation } from '../navigation/navigation';
 import { PushMessaging } from '../push/push-messaging';
@@ -56,16 +57,24 @@ export class AppRoot {
       this.document.addEventListener(event, preload, { capture: true, passive: true });
   }
 
-  /** The login screen is already showing; the phone's own chrome waits for the platform. */
+  /**
+   * The login screen is already showing; the phone's own chrome waits for the platform. The
+   * status bar then follows the theme, now and whenever the phone switches it.
+   */
   async initializeApp(): Promise<void> {
     await this.device.ready();
-    await this.device
-      .statusBarDefault()
-      .catch((error: unknown) => this.log.note(`barra di stato: ${String(error)}`));
+    await this.styleStatusBar(colorScheme());
+    onColorSchemeChange((scheme) => void this.styleStatusBar(scheme));
     await this.device
       .hideSplash()
       .catch((error: unknown) => this.log.note(`schermata iniziale: ${String(error)}`));
     this.push.start();
+  }
+
+  private styleStatusBar(scheme: ColorScheme): Promise<void> {
+    return this.device
+      .statusBarFor(scheme)
+      .catch((error: unknown) => this.log.note(`barra di stato: ${String(error)}`));
   }
 }
 

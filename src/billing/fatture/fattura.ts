@@ -40,7 +40,12 @@ export function leadingYear(anno: string): number | null {
 /** What the invoice card offers: pay, a report awaiting confirmation, or paid. */
 export type PaymentState = 'unpaid' | 'awaiting' | 'paid';
 
+/**
+ * A report awaits confirmation when this phone made it (the register) or when the backend says
+ * one was made from anywhere ("pending"), so that a second phone does not offer to pay again. A
+ * backend that never sends "pending" leaves the register alone to decide, as before.
+ */
 export function paymentState(fattura: Fattura, register: readonly string[]): PaymentState {
   if (fattura.Stato === 'paid') return 'paid';
-  return register.includes(fattura.Numero) ? 'awaiting' : 'unpaid';
+  return fattura.Stato === 'pending' || register.includes(fattura.Numero) ? 'awaiting' : 'unpaid';
 }

@@ -118,6 +118,30 @@ describe('FatturePage', () => {
       expect(states(fatture).map(([, state]) => state)).toEqual(expected);
     });
 
+    it('shows an invoice the backend reports as pending like one in the register, on a phone that never reported it', async () => {
+      const fatture = await open({
+        Success: true,
+        Fatture: [
+          invoice({ Stato: 'pending' }),
+          invoice({ Numero: 'B26-1145', Stato: 'pending', Mese: '11' }),
+        ],
+      });
+      fatture.store.set('fatture_pagate', '["B26-1145"]');
+      await visit(fatture);
+      expect(states(fatture)).toEqual([
+        ['2612045', 'Pagamento In attesa di riscontro'],
+        ['B26-1145', 'Pagamento In attesa di riscontro'],
+      ]);
+      control(cards(fatture)[0], '.waiting').click();
+      await fatture.settle();
+      expect(fatture.fakes.dialogs.last.message).toBe(
+        'Hai già comunicato un pagamento per questa fattura, vuoi inviarne un altro?',
+      );
+      await fatture.fakes.dialogs.press('Si');
+      expect(fatture.store.get('Fattura_Numero')).toBe('2612045');
+      expect(fatture.fakes.navigation.visited).toEqual(['/modo-pagamento']);
+    });
+
     it('keeps the cards after a refused reply, their states following the register read on this visit', async () => {
       const fatture = await open();
       fatture.fakes.backend.answer('GetInvoices.php', { Success: false });
@@ -197,6 +221,30 @@ describe('FatturePage', () => {
       expect(fatture.store.get('Fattura_Numero')).toBe('B26-1145');
       expect(fatture.store.get('Fattura_Importo')).toBe('29,90');
       expect(fatture.fakes.navigation.visited).toEqual(['/modo-pagamento']);
+    });
+
+    it('names every control after the invoice it acts on, keeping its caption in the name', async () => {
+      const fatture = await open(MARIO_INVOICES, { ...SIGNED_IN, fatture_pagate: '["B26-1145"]' });
+      const root = fatture.fixture.nativeElement as HTMLElement;
+      const items = Array.from(root.querySelectorAll('ul.cards > li'));
+      expect(
+        items.map((item) =>
+          root.querySelector(`#${item.getAttribute('aria-labelledby')}`)?.textContent?.trim(),
+        ),
+      ).toEqual(['2612045', 'B26-1145', '2610045']);
+      expect(
+        items.map((item) => Array.from(item.querySelectorAll('button'), (b) => b.getAttribute('aria-label'))),
+      ).toEqual([
+        ['Scarica fattura 2612045', 'Paga fattura 2612045'],
+        ['Scarica fattura B26-1145', 'Pagamento In attesa di riscontro, fattura B26-1145'],
+        ['Scarica fattura 2610045'],
+      ]);
+      // The number is the card's one heading: the due date and the amount are read as text.
+      expect(
+        Array.from(items[0].querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]'), (h) =>
+          h.textContent?.trim(),
+        ),
+      ).toEqual(['2612045']);
     });
 
     it('offers nothing to tap on a paid invoice', async () => {

@@ -45,7 +45,13 @@ export class FatturePage implements ViewDidEnter {
   protected readonly invoices = signal<Fattura[]>([]);
 
   protected readonly cards = computed(() =>
-    this.invoices().map((fattura) => ({ fattura, state: paymentState(fattura, this.fatture_pagate()) })),
+    this.invoices().map((fattura) => ({
+      fattura,
+      state: paymentState(fattura, this.fatture_pagate()),
+      scarica: `Scarica fattura ${fattura.Numero}`,
+      paga: `Paga fattura ${fattura.Numero}`,
+      inAttesa: `Pagamento In attesa di riscontro, fattura ${fattura.Numero}`,
+    })),
   );
 
   ionViewDidEnter() {

@@ -245,4 +245,19 @@ describe('PagamentoStripePage', () => {
     expect(screen.fakes.backend.sent('PutPagamentoStripeNew.php')).toHaveLength(1);
     expect(screen.stripe?.asked).toEqual(['payment method']);
   });
+
+  it('tells a screen reader that the payment is under way, until it ends', async () => {
+    const screen = await open({ 'ConfermaPagamentoNew.php': { Success: false } });
+    const status = (screen.fixture.nativeElement as HTMLElement).querySelector('[role="status"]');
+    expect(status?.textContent?.trim()).toBe('');
+    screen.fakes.backend.hold('PutPagamentoStripeNew.php');
+    screen.screen.Intestatario.set('Mario');
+    const paying = screen.screen.PayWithStripe();
+    await screen.settle();
+    expect(status?.textContent?.trim()).toBe('Pagamento in corso');
+    screen.fakes.backend.release('PutPagamentoStripeNew.php', CHARGED);
+    await paying;
+    await screen.settle();
+    expect(status?.textContent?.trim()).toBe('');
+  });
 });

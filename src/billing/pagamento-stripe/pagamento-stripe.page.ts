@@ -77,14 +77,16 @@ export class PagamentoStripePage implements AfterViewInit {
       await this.boxes.show(PROBLEMS);
       return;
     }
+    // The processor's field draws in a frame of its own: it is given the page's text size, as the
+    // phone sets it, and the colours of the theme the screen is drawn in.
+    const page = getComputedStyle(this.cardHost().nativeElement);
     this.cardElement = this.stripe.elements().create('card', {
       hidePostalCode: true,
-      // The processor's field takes sizes in pixels: the page's own text size, as the phone sets it.
       style: {
         base: {
-          fontSize: getComputedStyle(this.cardHost().nativeElement).fontSize,
-          color: '#1c2b3a',
-          '::placeholder': { color: '#5b6b7c' },
+          fontSize: page.fontSize,
+          color: page.color,
+          '::placeholder': { color: page.getPropertyValue('--app-muted').trim() },
         },
       },
     });

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import type { Device } from './definitions';
+import type { ColorScheme, Device } from './definitions';
 
 export class NativeDevice implements Device {
   constructor(
@@ -9,9 +9,9 @@ export class NativeDevice implements Device {
     readonly ready: () => Promise<void>,
   ) {}
 
-  statusBarDefault(): Promise<void> {
-    // Capacitor's "Light" style is the one with dark text, for light backgrounds.
-    return StatusBar.setStyle({ style: Style.Light });
+  statusBarFor(scheme: ColorScheme): Promise<void> {
+    // Capacitor names a style by the background it suits: "Light" has dark text, "Dark" light text.
+    return StatusBar.setStyle({ style: scheme === 'dark' ? Style.Dark : Style.Light });
   }
 
   hideSplash(): Promise<void> {

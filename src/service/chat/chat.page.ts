@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import type { ViewDidEnter } from '@ionic/angular';
 import { ToolbarHeader } from '../../app/frame/toolbar-header/toolbar-header';
+import { reducedMotion } from '../../app/display-settings';
 import { Navigation } from '../../app/navigation/navigation';
 import { Session } from '../../app/store/session';
 import { Backend } from '../../backend/backend';
@@ -94,7 +95,7 @@ export class ChatPage implements ViewDidEnter {
   private append(line: string): void {
     this.messages.update((lines) => [...lines, line]);
     // The newest line is at the bottom: keep it in view once it has been drawn.
-    setTimeout(() => void this.content()?.scrollToBottom(200), 0);
+    setTimeout(() => void this.content()?.scrollToBottom(reducedMotion() ? 0 : 200), 0);
   }
 
   private say(words: string): void {
