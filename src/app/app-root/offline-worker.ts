@@ -1,5 +1,5 @@
 import { isDevMode } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { phone } from '../../platform/phone';
 
 /**
  * Installs the build's service worker (Angular's, written by the builder as ngsw-worker.js),
@@ -11,7 +11,7 @@ import { Capacitor } from '@capacitor/core';
  * needed, not Angular's client module in the first load.
  */
 export function installOfflineWorker(log: (message: string) => void): void {
-  if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (isDevMode() || phone() !== null || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker
     .register('ngsw-worker.js')
     .catch((error: unknown) => log(`lavoro offline non installato: ${String(error)}`));
