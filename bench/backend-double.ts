@@ -13,7 +13,9 @@ interface Answer {
  * scripts and the two payment libraries, answered from the demo server built in this process
  * (its seed holds the demo's subscribers) through Fastify's injection, with no socket. Each
  * answer is kept once given, so that from the warm-up run on every request is answered at
- * once, from memory: the screen changes measure the app's own work, not the backend's.
+ * once, from memory: the screen changes measure the app's own work, not the backend's. The
+ * session a sign-in gives travels on to the server, so the calls after it are answered as the
+ * subscriber's; the sign-in's own answer is kept too, so every run signs in with one session.
  */
 export interface Double {
   answer: (route: Route) => Promise<void>;
@@ -42,13 +44,17 @@ export async function backendDouble(dataDir: string): Promise<Double> {
     const address = standIn(new URL(request.url()));
     if (address === null) return route.abort();
     const body = request.postDataBuffer();
-    const key = `${request.method()} ${address} ${body?.toString('base64') ?? ''}`;
+    const authorization = request.headers()['authorization'];
+    const key = `${request.method()} ${address} ${authorization ?? ''} ${body?.toString('base64') ?? ''}`;
     let found = kept.get(key);
     if (!found) {
       const reply = await server.inject({
         method: request.method() as 'GET' | 'POST',
         url: address,
-        headers: { 'content-type': request.headers()['content-type'] ?? 'text/plain' },
+        headers: {
+          'content-type': request.headers()['content-type'] ?? 'text/plain',
+          ...(authorization ? { authorization } : {}),
+        },
         ...(body ? { payload: body } : {}),
       });
       const headers: Record<string, string> = { 'access-control-allow-origin': '*' };
