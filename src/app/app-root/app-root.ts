@@ -33,20 +33,20 @@ export class AppRoot {
   }
 
   /**
-   * Once the change of screen has ended, the new screen's heading has the focus. Once the
-   * first screen is shown and drawn, the page's own outline of the login screen (index.html)
-   * has served and goes. The dialogs' component, which no screen shows before a tap, loads
-   * when the subscriber first touches or types (the heading's own focus comes before the
-   * listeners): a box shown before that (a push notice) loads it itself.
+   * Once the change of screen has ended, the new screen's heading has the focus; at start only
+   * if nothing on the page holds it already (the page's own early form, or the login screen's
+   * field it has handed the focus to, may). Once the first screen is shown and drawn, the offline worker is asked
+   * for. The dialogs' component, which no screen shows before a tap, loads when the subscriber
+   * first touches or types (the heading's own focus comes before the listeners): a box shown
+   * before that (a push notice) loads it itself.
    */
   protected screenShown(page: HTMLElement): void {
-    focusScreenHeading(page);
-    if (this.firstShown) return;
+    const first = !this.firstShown;
     this.firstShown = true;
-    void afterNextPaint().then(() => {
-      this.document.getElementById('app-shell')?.remove();
-      installOfflineWorker((message) => this.log.note(message));
-    });
+    const active = this.document.activeElement;
+    if (!first || active === null || active === this.document.body) focusScreenHeading(page);
+    if (!first) return;
+    void afterNextPaint().then(() => installOfflineWorker((message) => this.log.note(message)));
     const events = ['pointerdown', 'keydown', 'focusin'] as const;
     const preload = () => {
       for (const event of events) this.document.removeEventListener(event, preload, true);
