@@ -287,6 +287,38 @@ test.describe('signing in', () => {
     expect(sealed.length).toBeGreaterThan(MARIO.password.length);
   });
 
+  test('fetches the contract list, code and pictures, while the sign-in is on its way', async ({ page }) => {
+    let answerSignIn!: () => void;
+    const signInHeld = new Promise<void>((resolve) => (answerSignIn = resolve));
+    await page.route('**/api/GetProfileLogin.php*', async (route) => {
+      await signInHeld;
+      await route.fulfill({ json: profile('4821') });
+    });
+    await answer(page, 'GetContracts.php', () => ({
+      Success: true,
+      Contratti: [{ RagioneSociale: 'Mario Rossi', NumeroContratto: 10045, Stato: 'Attivo', Azienda: 0 }],
+    }));
+    await page.goto('/');
+    await page.getByLabel('Nome Utente (Email del contratto)').fill(MARIO.email);
+    await page.getByLabel('Password', { exact: true }).fill(MARIO.password);
+    await expect(page.locator('#early-login')).toHaveCount(0);
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await page.getByRole('button', { name: 'Entra' }).click();
+    await expect
+      .poll(() => fetched.filter((path) => /\/assets\/(back|header2|contratti)\.png$/.test(path)).sort())
+      .toEqual(['/assets/back.png', '/assets/contratti.png', '/assets/header2.png']);
+    await expect.poll(() => fetched.some((path) => path.endsWith('.js'))).toBe(true);
+
+    const asked = fetched.length;
+    answerSignIn();
+    await expect(current(page).getByRole('button').filter({ hasText: 'Numero: 10045' })).toBeVisible();
+    // The screen draws the pictures fetched ahead, without asking for them again.
+    expect(
+      fetched.slice(asked).filter((path) => path.startsWith('/assets/') && path !== '/assets/icon.png'),
+    ).toEqual([]);
+  });
+
   test('says so when the password is wrong, and keeps what the last good sign-in stored', async ({
     page,
   }) => {

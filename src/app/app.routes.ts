@@ -1,5 +1,11 @@
 import { Routes } from '@angular/router';
 import { LoginPage } from '../account/login/login.page';
+import { PICTURES } from './navigation/navigation';
+// What the sign-in's screen shares with others comes with the first load: a screen's module that
+// imports another lazily loaded one is fetched first and that one only then, one more round trip
+// on a slow link. The image header, the top of most inner screens, saves it for all of them.
+import './frame/image-header/image-header';
+import '../contract/tipo-contratto';
 
 /**
  * Matched in this order; no route carries parameters. Each title is the one the screen shows
@@ -56,7 +62,9 @@ export const routes: Routes = [
   {
     path: 'contratti',
     title: 'Contratti',
+    // The sign-in's screen, fetched with its pictures while the sign-in is under way (Navigation.prepare).
     loadComponent: () => import('../contract/contratti/contratti.page').then((m) => m.ContrattiPage),
+    data: { [PICTURES]: ['assets/back.png', 'assets/header2.png', 'assets/contratti.png'] },
   },
   {
     path: 'tp-link',

@@ -169,9 +169,12 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     if (Token === null || Password === null) return;
 
     this.signingIn.update((count) => count + 1);
-    const reply = await this.backend
+    const signingIn = this.backend
       .get('GetProfileLogin.php', { Token, Password }, readProfiloLogin, { anonymous: true })
       .finally(() => this.signingIn.update((count) => count - 1));
+    // The contract list comes next: on a slow link its code and pictures travel beside the request.
+    this.navigation.prepare('/contratti');
+    const reply = await signingIn;
     const profilo = await accepted(reply, this.boxes);
     if (profilo === undefined) return;
     // A refused password must not replace what the phone remembers of the last good sign-in.
@@ -186,9 +189,8 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
       fcmToken: profilo.FCM_Token,
       contratto: profilo.NumeroContratto,
     });
-    void this.credentials.setPassword(password);
     // Every sign-in starts afresh: a backend that gives no session leaves none of an earlier one.
-    void this.credentials.setSession(profilo.Sessione);
+    void this.credentials.keepSignIn(password, profilo.Sessione);
 
     if (password.startsWith(GENERATED_PASSWORD_PREFIX)) await this.presentAlert(email, password);
     else await this.navigation.go('/contratti');
