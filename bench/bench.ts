@@ -19,7 +19,8 @@
 // trip, 1.5 Mbit/s down, 0.5 up: the page's files through the protocol's emulation, the
 // backend's answers held as long by the double) and takes the wall-clock time from the tap on
 // "Entra" until the contract list is the one screen, its entries and pictures drawn, against
-// the two round trips the backend needs with their transfers. Last it walks the road to paying
+// the two round trips the backend needs with their transfers, as long as the page waited for them
+// (a first visit: no offline worker). Last it walks the road to paying
 // an invoice BENCH_ROAD_RUNS times, the backend answered at once, and takes the renderer's
 // main-thread time (the protocol's TaskDuration) of each screen change from the tap until the
 // new screen is shown and the main thread is idle again; the one-page app with a second page
@@ -31,7 +32,8 @@
 //   npm run bench -- --no-build           measure the builds already in .bench/
 //   npm run bench -- --load-only          only the start-up (--link-only: only the sign-in on
 //                                         the weak link; --road-only: only the screen changes)
-//   npm run bench -- --verbose            where each screen change's time went
+//   npm run bench -- --verbose            where each screen change's time went, and what the
+//                                         weak link carried during each sign-in
 //   npm run bench -- --no-animations      the screen changes with Ionic's transitions and ripples off
 //   BENCH_ROUNDS=5 BENCH_ROAD_RUNS=3 BENCH_PORT=8613 npm run bench
 //
@@ -69,6 +71,8 @@ const FIRST_PORT = Number(process.env['BENCH_PORT'] ?? 0);
 const CPU_SLOWDOWNS = [4, 6];
 const ROAD_CPU = 4;
 const VIEWPORT = { width: 390, height: 844 };
+/** The two calls the backend needs between the tap on "Entra" and the contract list. */
+const BACKEND_ROUND_TRIPS = ['GetProfileLogin.php', 'GetContracts.php'];
 /** A roof antenna's link on a bad day. */
 const WEAK_LINK: Link = { roundTripMs: 300, down: 1.5e6, up: 0.5e6 };
 
@@ -104,8 +108,9 @@ async function slowedPage(context: BrowserContext, cpu: number): Promise<{ page:
   return { page, cdp };
 }
 
-function newContext(browser: Browser): Promise<BrowserContext> {
+function newContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers,
     viewport: VIEWPORT,
     deviceScaleFactor: 2.625,
     isMobile: true,
@@ -308,12 +313,15 @@ async function road(browser: Browser, url: string, double: Double, changes: Chan
       const before0 = VERBOSE ? await metricsNow(cdp) : {};
       const before = await taskTime(cdp);
       await change.act(page);
-      await page
-        .locator(`ion-router-outlet > ${change.arrived}:not(.ion-page-hidden):not(.ion-page-invisible)`)
-        .waitFor();
-      await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, current, {
-        polling: 100,
-      });
+      // Looked for every 100 ms: a look in every frame would weigh on the very thread measured.
+      await page.waitForFunction(
+        ({ selector, arrived }) => {
+          const shown = document.querySelectorAll(selector);
+          return shown.length === 1 && shown[0]!.localName === arrived;
+        },
+        { selector: current, arrived: change.arrived },
+        { polling: 100 },
+      );
       await mainThreadIdle(page, cdp);
       // The idle wait itself is counted in the last 300 ms; it is a few probes of well under 1 ms.
       times.push((await taskTime(cdp)) - before);
@@ -331,7 +339,8 @@ async function signInOverLink(
   url: string,
   double: Double,
 ): Promise<{ shown: number; floor: number }> {
-  const context = await newContext(browser);
+  // A first visit: on such a link the offline worker is still far from holding the app's files.
+  const context = await newContext(browser, 'block');
   try {
     const origin = new URL(url).origin;
     const exchanges: Exchange[] = [];
@@ -365,12 +374,32 @@ async function signInOverLink(
         { timeout: 60_000, polling: 100 },
       )
       .then((handle) => handle.jsonValue() as Promise<SignInMarks>);
-    const backend = exchanges.filter(({ script }) =>
-      ['GetProfileLogin.php', 'GetContracts.php'].includes(script),
+    const timeline = await page.evaluate(
+      (tap) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => entry.responseEnd > tap)
+          .map((entry) => ({
+            name: new URL(entry.name).pathname.split('/').pop() ?? '',
+            start: entry.startTime - tap,
+            end: entry.responseEnd - tap,
+          })),
+      marks.tap,
     );
-    if (backend.length !== 2)
-      throw new Error(`the sign-in took ${exchanges.map((e) => e.script).join(', ')}`);
-    return { shown: marks.shown - marks.tap, floor: backend.reduce((sum, { ms }) => sum + ms, 0) };
+    if (VERBOSE)
+      console.log(
+        `\n  shown at ${Math.round(marks.shown - marks.tap)} ms; from the tap:\n${timeline
+          .map(({ name, start, end }) => `    ${Math.round(start)}–${Math.round(end)} ms ${name}`)
+          .join('\n')}`,
+      );
+    // The backend's share as the page waited for it: the link's round trip and transfer (held by the
+    // double) and the few ms the browser takes to hand a request to the double and back.
+    const backend = timeline.filter(({ name }) => BACKEND_ROUND_TRIPS.includes(name));
+    if (backend.length !== 2 || exchanges.length < 2)
+      throw new Error(`the sign-in took ${timeline.map(({ name }) => name).join(', ')}`);
+    return {
+      shown: marks.shown - marks.tap,
+      floor: backend.reduce((sum, { start, end }) => sum + (end - start), 0),
+    };
   } finally {
     await context.close();
   }
