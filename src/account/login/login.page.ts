@@ -18,7 +18,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { Navigation } from '../../app/navigation/navigation';
-import { PasswordChange } from '../../app/password-change/password-change';
+import { loadedLater } from '../../app/loaded-later';
 import { CredentialStore } from '../../app/store/credential-store';
 import { Session } from '../../app/store/session';
 import { accepted } from '../../app/dialogs/accepted';
@@ -26,7 +26,6 @@ import { Backend } from '../../backend/backend';
 import { base64Latin1 } from '../../backend/base64';
 import { DEVICE } from '../../platform/device';
 import { focusScreenHeading } from '../../app/frame/screen-heading';
-import { Registration } from '../registration';
 import { BLANK, EarlyLogin, type LoginFields } from './early-login';
 import { readProfiloLogin } from './profilo-login';
 
@@ -47,8 +46,11 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   private readonly boxes = inject(MessageBoxes);
   private readonly navigation = inject(Navigation);
   private readonly device = inject(DEVICE);
-  private readonly passwordChange = inject(PasswordChange);
-  private readonly registration = inject(Registration);
+  // A first access and the forced change come only after a tap and a reply: loaded then.
+  private readonly passwordChange = loadedLater(() =>
+    import('../../app/password-change/password-change').then((m) => m.PasswordChange),
+  );
+  private readonly registration = loadedLater(() => import('../registration').then((m) => m.Registration));
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = viewChild.required(IonContent);
 
@@ -202,12 +204,12 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
       await this.boxes.show('Inserire il nome utente!');
       return;
     }
-    await this.registration.register('RegistraNew.php', { Username: email });
+    await (await this.registration()).register('RegistraNew.php', { Username: email });
   }
 
   /** The forced change of a generated password; the subscriber stays here until it succeeds. */
-  presentAlert(email: string, generated: string): Promise<void> {
-    return this.passwordChange.openDialog({
+  async presentAlert(email: string, generated: string): Promise<void> {
+    return (await this.passwordChange()).openDialog({
       inputs: [
         { name: 'password', type: 'password', placeholder: 'Nuova Password' },
         { name: 'rippassword', type: 'password', placeholder: 'Ripeti Nuova Password' },
@@ -223,7 +225,8 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     oldPassword: string,
     newPassword: string,
   ): Promise<void> {
-    if (await this.passwordChange.UpdatePassword({ email, cfPiva, oldPassword, newPassword })) {
+    const change = await this.passwordChange();
+    if (await change.UpdatePassword({ email, cfPiva, oldPassword, newPassword })) {
       await this.navigation.go('/contratti');
     }
   }

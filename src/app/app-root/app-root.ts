@@ -7,7 +7,7 @@ import { DEVICE } from '../../platform/device';
 import { Alerts } from '../dialogs/alerts';
 import { focusScreenHeading } from '../frame/screen-heading';
 import { Navigation } from '../navigation/navigation';
-import { PushMessaging } from '../push/push-messaging';
+import { loadedLater } from '../loaded-later';
 import { installOfflineWorker } from './offline-worker';
 
 /** The window: one navigation outlet in which the current screen of the history is shown. */
@@ -21,7 +21,8 @@ import { installOfflineWorker } from './offline-worker';
 })
 export class AppRoot {
   private readonly device = inject(DEVICE);
-  private readonly push = inject(PushMessaging);
+  // Push messaging starts once the platform is ready, well after the first screen: loaded then.
+  private readonly push = loadedLater(() => import('../push/push-messaging').then((m) => m.PushMessaging));
   private readonly log = inject(DiagnosticLog);
   private readonly document = inject(DOCUMENT);
   private readonly alerts = inject(Alerts);
@@ -65,7 +66,11 @@ export class AppRoot {
     await this.device
       .hideSplash()
       .catch((error: unknown) => this.log.note(`schermata iniziale: ${String(error)}`));
-    this.push.start();
+    const push = await this.push().catch((error: unknown) => {
+      this.log.note(`notifiche non avviate: ${String(error)}`);
+      return null;
+    });
+    push?.start();
   }
 }
 
