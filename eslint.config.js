@@ -71,6 +71,34 @@ function refusal(from, to) {
     : `${a.layer}/ knows nothing of ${b.layer}/: layers point down.`;
 }
 
+/**
+ * The package's barrel registers every Ionic component it names, so importing one name from it
+ * puts all of them in the first load. Each component and service has its own entry point
+ * (`@ionic/angular/ion-button`, `@ionic/angular/alert-controller`, …); types cost nothing and may
+ * still come from the barrel.
+ */
+const IONIC_BARRELS = [
+  {
+    name: '@ionic/angular',
+    allowTypeImports: true,
+    message:
+      "Import each Ionic component or service from its own entry point, e.g. '@ionic/angular/ion-button'.",
+  },
+  {
+    name: '@ionic/angular/common',
+    allowTypeImports: true,
+    message: "A barrel as well: use the component's or the service's own entry point.",
+  },
+];
+
+/** Capacitor and its plugins are for a phone: a browser must not load them with the first screen. */
+const PHONE_ONLY_PACKAGES = {
+  group: ['@capacitor/*', '@capacitor-firebase/*', '@capacitor-community/*', '@aparajita/*'],
+  allowTypeImports: true,
+  message:
+    "Only a port's native.ts wraps a plugin; its index.ts loads it on a phone alone (src/platform/phone.ts).",
+};
+
 const layersPlugin = {
   rules: {
     imports: {
@@ -171,31 +199,18 @@ module.exports = tseslint.config(
     },
   },
   {
-    // The package's barrel registers every Ionic component it names, so importing one name
-    // from it puts all of them in the first load. Each component and service has its own
-    // entry point (`@ionic/angular/ion-button`, `@ionic/angular/alert-controller`, …);
-    // types cost nothing and may still come from the barrel.
     files: ['src/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        {
-          paths: [
-            {
-              name: '@ionic/angular',
-              allowTypeImports: true,
-              message:
-                "Import each Ionic component or service from its own entry point, e.g. '@ionic/angular/ion-button'.",
-            },
-            {
-              name: '@ionic/angular/common',
-              allowTypeImports: true,
-              message: "A barrel as well: use the component's or the service's own entry point.",
-            },
-          ],
-        },
+        { paths: IONIC_BARRELS, patterns: [PHONE_ONLY_PACKAGES] },
       ],
     },
+  },
+  {
+    // A port's native half is the one place that wraps a plugin; its index loads it only on a phone.
+    files: ['src/platform/*/native.ts', 'src/platform/*/*.spec.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: IONIC_BARRELS }] },
   },
   {
     files: ['**/*.html'],

@@ -1,44 +1,70 @@
 // `npm run bench`: the start-up of the app's login screen beside the framework's floor and
-// the static limit, and the main-thread work of each screen change on the road to paying.
+// the static limit, the sign-in on a phone's weak link, and the main-thread work of each
+// screen change on the road to paying.
 //
-// Builds the app (production settings), the blank Ionic app in bench/blank (Ionic 9 and the
-// Angular line the app uses, zoneless) and copies the static page in bench/static,
-// precompresses the three alike and serves each from its own small static server on
-// loopback. Then, in headless Chromium with the CPU slowed down 4
-// times through the DevTools protocol, at 390 × 844, a fresh browser context per run, it
-// loads each page BENCH_ROUNDS times (15) after a warm-up, the three interleaved in every
-// round so that a busy machine weighs on all three alike, and reads the figures from the
-// page itself: an init script that looks for the "Entra" button and the e-mail field on
-// every animation frame, Paint Timing, Resource Timing, Long Tasks, and the protocol's heap
-// figure after a garbage collection. Then it walks the road to paying an invoice
-// BENCH_ROAD_RUNS times (7), the backend answered at once by a route-level double, and takes
-// the renderer's main-thread time (the protocol's TaskDuration) of each screen change from
-// the tap until the new screen is shown and the main thread is idle again; the blank app,
-// built with a second page, gives the floor of one screen change. It prints the medians
-// with min–max, the ratios and the targets, and writes everything to .bench/results.json.
-// Last, the first visit of the demo build with its offline worker (bench/first-visit.ts).
-// The exit code is 1 when a target is missed.
+// Builds the app (production settings), the one-page Ionic app in bench/blank (Ionic 9 and the
+// Angular line the app uses, zoneless: one login page, Ionic's one required style sheet, and
+// nothing else), the same shaped as Ionic's blank starter (the page loaded lazily, the
+// starter's style sheets), the same with a second page (the floor of a screen change), and
+// copies the static page in bench/static. It precompresses them alike and serves each from its
+// own small static server on loopback. In headless Chromium at 390 × 844, a fresh browser
+// context per run, it loads each page BENCH_ROUNDS times (15) after a warm-up, interleaved in
+// every round so that a busy machine weighs on all alike, once with the CPU slowed down 4 times
+// through the DevTools protocol and once 6 times (a low-end phone), and reads the figures from
+// the page itself (bench/marks.ts): when an e-mail field first takes typing, when "Entra" and
+// the framework's own "Entra" are first usable, Paint Timing, Resource Timing, Long Tasks,
+// layout shifts, and the protocol's heap figure after a garbage collection.
+//
+// Then, CPU 4×, it signs in BENCH_ROAD_RUNS times (7) on an emulated weak link (300 ms round
+// trip, 1.5 Mbit/s down, 0.5 up: the page's files through the protocol's emulation, the
+// backend's answers held as long by the double) and takes the wall-clock time from the tap on
+// "Entra" until the contract list is the one screen, its entries and pictures drawn, against
+// the two round trips the backend needs with their transfers, as long as the page waited for them
+// (a first visit: no offline worker). Last it walks the road to paying
+// an invoice BENCH_ROAD_RUNS times, the backend answered at once, and takes the renderer's
+// main-thread time (the protocol's TaskDuration) of each screen change from the tap until the
+// new screen is shown and the main thread is idle again; the one-page app with a second page
+// gives the floor. It prints everything as Markdown (bench/report.ts), writes it to
+// .bench/results.md and the runs to .bench/results.json, and exits with 1 when a target is
+// missed. Last, the first visit of the demo build with its offline worker (bench/first-visit.ts).
+// A full run also rewrites its section of docs/figures.md.
 //
 //   npm run bench                         build, then measure
 //   npm run bench -- --no-build           measure the builds already in .bench/
-//   npm run bench -- --load-only          only the start-up (--road-only: only the screen changes)
-//   npm run bench -- --verbose            where each screen change's time went
+//   npm run bench -- --load-only          only the start-up (--link-only: only the sign-in on
+//                                         the weak link; --road-only: only the screen changes;
+//                                         --visit-only: only the first visit)
+//   npm run bench -- --verbose            where each screen change's time went, and what the
+//                                         weak link carried during each sign-in
 //   npm run bench -- --no-animations      the screen changes with Ionic's transitions and ripples off
-//   BENCH_ROUNDS=5 BENCH_PORT=8613 npm run bench
+//   BENCH_ROUNDS=5 BENCH_ROAD_RUNS=3 BENCH_PORT=8613 npm run bench
 //
-// BENCH_PORT is the first of four consecutive ports (0, the default, lets the system pick).
+// BENCH_PORT is the first of five consecutive ports on 127.0.0.1; 0, the default, lets the
+// system pick free ones, so that two runs on one machine never meet.
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { writeFigures } from '../scripts/figures';
 import { finishBuild } from '../scripts/finish-build';
 import { precompress } from '../scripts/precompress';
-import { backendDouble, type Double } from './backend-double';
-import { firstVisitLine, measureFirstVisit } from './first-visit';
+import { backendDouble, type Double, type Exchange, type Link } from './backend-double';
+import { FIRST_VISIT_LIMIT, measureFirstVisit } from './first-visit';
+import { asPageScript, watchSignIn, watchStart, type SignInMarks, type StartMarks } from './marks';
+import {
+  medians,
+  median,
+  renderMarkdown,
+  spread,
+  staticReady,
+  type Load,
+  type Results,
+  type Subject,
+  type Verdict,
+} from './report';
 import { serveFolder } from './serve';
 
 const ROOT = resolve(__dirname, '..');
@@ -46,125 +72,50 @@ const OUT = join(ROOT, '.bench');
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 15);
 const ROAD_RUNS = Number(process.env['BENCH_ROAD_RUNS'] ?? 7);
 const FIRST_PORT = Number(process.env['BENCH_PORT'] ?? 0);
-const CPU_SLOWDOWN = 4;
+/** A mid-range phone, then a low-end one. */
+const CPU_SLOWDOWNS = [4, 6];
+const ROAD_CPU = 4;
 const VIEWPORT = { width: 390, height: 844 };
+/** The two calls the backend needs between the tap on "Entra" and the contract list. */
+const BACKEND_ROUND_TRIPS = ['GetProfileLogin.php', 'GetContracts.php'];
+/** A roof antenna's link on a bad day. */
+const WEAK_LINK: Link = { roundTripMs: 300, down: 1.5e6, up: 0.5e6 };
 
-type Subject = 'app' | 'blank' | 'static';
-const SUBJECTS: Subject[] = ['app', 'blank', 'static'];
-
-/** One load of one page. Times in ms from the start of navigation, sizes in bytes. */
-interface Load {
-  ready: number;
-  fcp: number;
-  jsBytes: number;
-  jsRequests: number;
-  allBytes: number;
-  requests: number;
-  heap: number;
-  longTasks: number;
-  layoutShift: number;
-}
-
-const FIGURES: { key: keyof Load; label: string; unit: 'ms' | 'KiB' | 'MiB' | 'score' | '' }[] = [
-  { key: 'ready', label: 'ready ("Entra" visible, e-mail field focusable)', unit: 'ms' },
-  { key: 'fcp', label: 'first contentful paint', unit: 'ms' },
-  { key: 'jsBytes', label: 'JS transferred before ready', unit: 'KiB' },
-  { key: 'jsRequests', label: 'JS requests before ready', unit: '' },
-  { key: 'allBytes', label: 'all bytes', unit: 'KiB' },
-  { key: 'requests', label: 'requests', unit: '' },
-  { key: 'heap', label: 'JS heap after load', unit: 'MiB' },
-  { key: 'longTasks', label: 'long tasks before ready', unit: 'ms' },
-  { key: 'layoutShift', label: 'layout shift (CLS) until load', unit: 'score' },
-];
+const SUBJECTS: Subject[] = ['app', 'blank', 'starter', 'static'];
+const FOLDERS: Record<Subject | 'floor', string> = {
+  app: 'app',
+  blank: 'blank',
+  starter: 'starter',
+  static: 'static',
+  floor: 'blank-floor',
+};
 
 /** Each target: the app's median over a reference's median, at most `limit`. */
-const TARGETS: { key: keyof Load; against: Subject; limit: number }[] = [
-  { key: 'ready', against: 'blank', limit: 1.1 },
-  { key: 'jsBytes', against: 'blank', limit: 1.1 },
-  { key: 'allBytes', against: 'blank', limit: 1.3 },
-  { key: 'heap', against: 'blank', limit: 1.2 },
-  { key: 'fcp', against: 'static', limit: 1.5 },
+const LOAD_TARGETS: { key: keyof Load; label: string; against: 'blank' | 'static'; limit: number }[] = [
+  {
+    key: 'typing',
+    label: "e-mail field takes typing ≤ 1.5 × the static page's ready",
+    against: 'static',
+    limit: 1.5,
+  },
+  { key: 'framework', label: '"Entra" ready ≤ 1.05 × the one-page app', against: 'blank', limit: 1.05 },
+  { key: 'jsBytes', label: 'JS before ready ≤ 1.05 × the one-page app', against: 'blank', limit: 1.05 },
+  { key: 'allBytes', label: 'all bytes ≤ 1.2 × the one-page app', against: 'blank', limit: 1.2 },
 ];
-const SCREEN_CHANGE_LIMIT_MS = 100;
+const SIGN_IN_LIMIT = 1.2;
+const SCREEN_CHANGE_LIMIT = 1.0;
 
-/**
- * Runs in every page before its own scripts. "Ready" is the first animation frame in which
- * the "Entra" button is shown (a custom element only once it is defined) and an e-mail
- * field can take the focus: neither hidden, nor transparent, nor disabled, in the viewport.
- * Shadow roots are searched too, as Ionic's controls keep their parts there.
- */
-function watchForReady(): void {
-  const marks = { ready: -1, longTasks: [] as [number, number][], layoutShift: 0 };
-  (window as unknown as { __bench: typeof marks }).__bench = marks;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) marks.longTasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as (PerformanceEntry & {
-      value: number;
-      hadRecentInput: boolean;
-    })[])
-      if (!entry.hadRecentInput) marks.layoutShift += entry.value;
-  }).observe({ type: 'layout-shift', buffered: true });
-
-  const all = (root: Document | ShadowRoot, selector: string): Element[] => {
-    const found = [...root.querySelectorAll(selector)];
-    for (const element of root.querySelectorAll('*'))
-      if (element.shadowRoot) found.push(...all(element.shadowRoot, selector));
-    return found;
-  };
-  // A field may be drawn transparent under its floating label and still take the focus.
-  const shown = (element: Element, ownOpacity = true): boolean => {
-    for (let node: Element | null = element; node;) {
-      const style = getComputedStyle(node);
-      if (style.display === 'none' || style.visibility === 'hidden') return false;
-      if (Number(style.opacity) === 0 && (ownOpacity || node !== element)) return false;
-      const root = node.getRootNode();
-      node = node.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
-    }
-    const box = element.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
-  };
-  const defined = (element: Element) =>
-    !element.localName.includes('-') || !!customElements.get(element.localName);
-  const entra = () =>
-    all(document, 'button, ion-button, [role="button"]').some(
-      (element) => element.textContent?.trim() === 'Entra' && defined(element) && shown(element),
-    );
-  const email = () =>
-    all(document, 'input').some(
-      (input) =>
-        input instanceof HTMLInputElement &&
-        !['checkbox', 'radio', 'password', 'hidden'].includes(input.type) &&
-        !input.disabled &&
-        input.tabIndex >= 0 &&
-        shown(input, false),
-    );
-  const look = () => {
-    if (document.body && entra() && email()) marks.ready = performance.now();
-    else requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-}
-
-/**
- * The source of a function to run in the page. The TypeScript loader wraps named inner
- * functions in a `__name` helper that the page lacks; the page gets one that does nothing.
- */
-function asPageScript(run: () => void): string {
-  return `var __name = (target) => target;\n(${run.toString()})();`;
-}
-
-async function slowedPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+async function slowedPage(context: BrowserContext, cpu: number): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await cdp.send('Performance.enable');
   return { page, cdp };
 }
 
-function newContext(browser: Browser): Promise<BrowserContext> {
+function newContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers,
     viewport: VIEWPORT,
     deviceScaleFactor: 2.625,
     isMobile: true,
@@ -188,27 +139,23 @@ async function networkQuiet(page: Page, quietMs = 1000): Promise<void> {
   }
 }
 
-async function load(browser: Browser, url: string): Promise<Load> {
+async function load(browser: Browser, url: string, subject: Subject, cpu: number): Promise<Load> {
   const context = await newContext(browser);
   try {
-    await context.addInitScript({ content: asPageScript(watchForReady) });
-    const { page, cdp } = await slowedPage(context);
+    await context.addInitScript({ content: asPageScript(watchStart, subject !== 'static') });
+    const { page, cdp } = await slowedPage(context, cpu);
     await page.goto(url, { waitUntil: 'load' });
     await page.waitForFunction(
-      () => (window as unknown as { __bench: { ready: number } }).__bench.ready >= 0,
-      null,
-      {
-        timeout: 30_000,
-        polling: 100,
+      (framework) => {
+        const marks = (window as unknown as { __bench: StartMarks }).__bench;
+        return marks.typing >= 0 && marks.entra >= 0 && (!framework || marks.framework >= 0);
       },
+      subject !== 'static',
+      { timeout: 30_000, polling: 100 },
     );
     await networkQuiet(page);
     const seen = await page.evaluate(() => {
-      const marks = (
-        window as unknown as {
-          __bench: { ready: number; longTasks: [number, number][]; layoutShift: number };
-        }
-      ).__bench;
+      const marks = (window as unknown as { __bench: StartMarks }).__bench;
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
         (entry) => ({
@@ -218,29 +165,31 @@ async function load(browser: Browser, url: string): Promise<Load> {
         }),
       );
       return {
-        ready: marks.ready,
+        marks,
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
         navigationBytes: navigation.transferSize,
         resources,
-        layoutShift: marks.layoutShift,
-        longTasks: marks.longTasks
-          .filter(([start]) => start < marks.ready)
-          .reduce((sum, [, duration]) => sum + duration, 0),
       };
     });
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
-    const js = seen.resources.filter((entry) => entry.js && entry.end <= seen.ready);
+    const { marks } = seen;
+    const ready = marks.framework >= 0 ? marks.framework : Math.max(marks.typing, marks.entra);
+    const js = seen.resources.filter((entry) => entry.js && entry.end <= ready);
     return {
-      ready: seen.ready,
+      typing: marks.typing,
+      entra: marks.entra,
+      framework: marks.framework,
       fcp: seen.fcp,
       jsBytes: js.reduce((sum, entry) => sum + entry.bytes, 0),
       jsRequests: js.length,
       allBytes: seen.resources.reduce((sum, entry) => sum + entry.bytes, seen.navigationBytes),
       requests: seen.resources.length + 1,
       heap: heap.usedSize,
-      longTasks: seen.longTasks,
-      layoutShift: seen.layoutShift,
+      longTasks: marks.longTasks
+        .filter(([start]) => start < ready)
+        .reduce((sum, [, duration]) => sum + duration, 0),
+      layoutShift: marks.layoutShift,
     };
   } finally {
     await context.close();
@@ -294,6 +243,9 @@ interface Change {
 
 const current = 'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
 
+/** The framework's own "Entra", once the page's form before it has handed over. */
+const frameworkEntra = (page: Page) => page.locator('ion-button', { hasText: 'Entra' });
+
 async function typeSignIn(page: Page): Promise<void> {
   await page.getByLabel('Nome Utente (Email del contratto)').fill('mario.rossi@example.com');
   await page.getByLabel('Password', { exact: true }).fill('Corvalia2026!');
@@ -304,7 +256,7 @@ const ROAD: Change[] = [
   {
     name: 'login → contract list',
     prepare: typeSignIn,
-    act: (page) => page.getByRole('button', { name: 'Entra' }).click(),
+    act: (page) => frameworkEntra(page).click(),
     arrived: 'app-contratti',
   },
   {
@@ -324,37 +276,39 @@ const ROAD: Change[] = [
   },
   {
     name: 'invoices → method chooser',
-    act: (page) =>
-      page
-        .locator(current)
-        .getByRole('button', { name: /^Paga fattura / })
-        .first()
-        .click(),
+    act: (page) => page.locator(current).getByRole('button', { name: 'Paga', exact: true }).first().click(),
     arrived: 'app-modo-pagamento',
   },
 ];
 
-/** The floor of a screen change: the blank app's "Entra" opens a second page with a short list. */
+/** The floor of a screen change: the one-page app's "Entra" opens a second page with a short list. */
 const FLOOR: Change = {
-  name: 'blank Ionic app: login → a second page (the floor)',
+  name: 'one-page Ionic app: login → a second page (the floor)',
   prepare: typeSignIn,
-  act: (page) => page.getByRole('button', { name: 'Entra' }).click(),
+  act: (page) => frameworkEntra(page).click(),
   arrived: 'app-next',
 };
+
+/** Opens the page and waits until its login screen is the framework's and nothing more is on its way. */
+async function openLogin(context: BrowserContext, url: string): Promise<{ page: Page; cdp: CDPSession }> {
+  if (NO_ANIMATIONS)
+    await context.addInitScript({
+      content: 'window.Ionic = { config: { animated: false, rippleEffect: false } };',
+    });
+  const opened = await slowedPage(context, ROAD_CPU);
+  await opened.page.goto(url);
+  await frameworkEntra(opened.page).waitFor();
+  await networkQuiet(opened.page, 500);
+  await mainThreadIdle(opened.page, opened.cdp);
+  return opened;
+}
 
 async function road(browser: Browser, url: string, double: Double, changes: Change[]): Promise<number[]> {
   const context = await newContext(browser);
   try {
     const origin = new URL(url).origin;
     await context.route((address) => address.origin !== origin, double.answer);
-    if (NO_ANIMATIONS)
-      await context.addInitScript({
-        content: 'window.Ionic = { config: { animated: false, rippleEffect: false } };',
-      });
-    const { page, cdp } = await slowedPage(context);
-    await page.goto(url);
-    await page.getByRole('button', { name: 'Entra' }).waitFor();
-    await mainThreadIdle(page, cdp);
+    const { page, cdp } = await openLogin(context, url);
     const times: number[] = [];
     for (const change of changes) {
       if (change.prepare) {
@@ -364,12 +318,15 @@ async function road(browser: Browser, url: string, double: Double, changes: Chan
       const before0 = VERBOSE ? await metricsNow(cdp) : {};
       const before = await taskTime(cdp);
       await change.act(page);
-      await page
-        .locator(`ion-router-outlet > ${change.arrived}:not(.ion-page-hidden):not(.ion-page-invisible)`)
-        .waitFor();
-      await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, current, {
-        polling: 100,
-      });
+      // Looked for every 100 ms: a look in every frame would weigh on the very thread measured.
+      await page.waitForFunction(
+        ({ selector, arrived }) => {
+          const shown = document.querySelectorAll(selector);
+          return shown.length === 1 && shown[0]!.localName === arrived;
+        },
+        { selector: current, arrived: change.arrived },
+        { polling: 100 },
+      );
       await mainThreadIdle(page, cdp);
       // The idle wait itself is counted in the last 300 ms; it is a few probes of well under 1 ms.
       times.push((await taskTime(cdp)) - before);
@@ -381,18 +338,76 @@ async function road(browser: Browser, url: string, double: Double, changes: Chan
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function shownAs(value: number, unit: string): string {
-  if (unit === 'KiB') return `${(value / 1024).toFixed(1)} KiB`;
-  if (unit === 'MiB') return `${(value / 1024 / 1024).toFixed(2)} MiB`;
-  if (unit === 'ms') return `${Math.round(value)} ms`;
-  if (unit === 'score') return value.toFixed(3);
-  return String(Math.round(value));
+/** One sign-in on the weak link: the wall-clock time to the contract list, and the backend's share of it. */
+async function signInOverLink(
+  browser: Browser,
+  url: string,
+  double: Double,
+): Promise<{ shown: number; floor: number }> {
+  // A first visit: on such a link the offline worker is still far from holding the app's files.
+  const context = await newContext(browser, 'block');
+  try {
+    const origin = new URL(url).origin;
+    const exchanges: Exchange[] = [];
+    await context.route((address) => address.origin !== origin, double.answerOver(WEAK_LINK, exchanges));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: WEAK_LINK.roundTripMs,
+      downloadThroughput: WEAK_LINK.down / 8,
+      uploadThroughput: WEAK_LINK.up / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: ROAD_CPU });
+    await cdp.send('Performance.enable');
+    await page.goto(url);
+    await frameworkEntra(page).waitFor({ timeout: 60_000 });
+    await typeSignIn(page);
+    await networkQuiet(page, 1500);
+    await mainThreadIdle(page, cdp);
+    exchanges.length = 0;
+    await page.evaluate(asPageScript(watchSignIn, undefined));
+    await frameworkEntra(page).click();
+    const marks = await page
+      .waitForFunction(
+        () => {
+          const seen = (window as unknown as { __signIn: SignInMarks }).__signIn;
+          return seen.shown >= 0 ? seen : null;
+        },
+        null,
+        { timeout: 60_000, polling: 100 },
+      )
+      .then((handle) => handle.jsonValue() as Promise<SignInMarks>);
+    const timeline = await page.evaluate(
+      (tap) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => entry.responseEnd > tap)
+          .map((entry) => ({
+            name: new URL(entry.name).pathname.split('/').pop() ?? '',
+            start: entry.startTime - tap,
+            end: entry.responseEnd - tap,
+          })),
+      marks.tap,
+    );
+    if (VERBOSE)
+      console.log(
+        `\n  shown at ${Math.round(marks.shown - marks.tap)} ms; from the tap:\n${timeline
+          .map(({ name, start, end }) => `    ${Math.round(start)}–${Math.round(end)} ms ${name}`)
+          .join('\n')}`,
+      );
+    // The backend's share as the page waited for it: the link's round trip and transfer (held by the
+    // double) and the few ms the browser takes to hand a request to the double and back.
+    const backend = timeline.filter(({ name }) => BACKEND_ROUND_TRIPS.includes(name));
+    if (backend.length !== 2 || exchanges.length < 2)
+      throw new Error(`the sign-in took ${timeline.map(({ name }) => name).join(', ')}`);
+    return {
+      shown: marks.shown - marks.tap,
+      floor: backend.reduce((sum, { start, end }) => sum + (end - start), 0),
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 function ng(cwd: string, args: string[]): void {
@@ -406,19 +421,21 @@ function ng(cwd: string, args: string[]): void {
 }
 
 function build(): void {
-  console.log('Building the app, the blank app (twice) and the static page into .bench/ …');
+  console.log('Building the app, the one-page app (three ways) and the static page into .bench/ …');
   rmSync(OUT, { recursive: true, force: true });
-  ng(ROOT, ['build', '--configuration', 'production', '--output-path', join(OUT, 'app')]);
-  ng(join(ROOT, 'bench/blank'), ['build']);
-  ng(join(ROOT, 'bench/blank'), ['build', '--configuration', 'floor']);
-  cpSync(join(ROOT, 'bench/static'), join(OUT, 'static'), { recursive: true });
+  ng(ROOT, ['build', '--configuration', 'production', '--output-path', join(OUT, FOLDERS.app)]);
+  const blank = join(ROOT, 'bench/blank');
+  ng(blank, ['build']);
+  ng(blank, ['build', '--configuration', 'starter']);
+  ng(blank, ['build', '--configuration', 'floor']);
+  cpSync(join(ROOT, 'bench/static'), join(OUT, FOLDERS.static), { recursive: true });
   ng(ROOT, ['build', '--output-path', join(OUT, 'demo')]);
   finishBuild(join(OUT, 'demo', 'browser'));
 }
 
 /** `ng build --output-path` puts the browser files in browser/ below the folder given. */
-function servedFolder(subject: Subject): string {
-  const folder = join(OUT, subject);
+function servedFolder(subject: Subject | 'floor'): string {
+  const folder = join(OUT, FOLDERS[subject]);
   return existsSync(join(folder, 'browser', 'index.html')) ? join(folder, 'browser') : folder;
 }
 
@@ -431,20 +448,108 @@ function chromiumPath(): string {
   }
 }
 
+async function measureLoads(
+  browser: Browser,
+  urls: Record<Subject, string>,
+  cpu: number,
+): Promise<Record<Subject, Load[]>> {
+  const loads: Record<Subject, Load[]> = { app: [], blank: [], starter: [], static: [] };
+  console.log(`Start-up, CPU ${cpu}× slower: ${ROUNDS} rounds after a warm-up.`);
+  for (const subject of SUBJECTS) await load(browser, urls[subject], subject, cpu);
+  for (let round = 0; round < ROUNDS; round++) {
+    // A different one goes first in each round.
+    for (let turn = 0; turn < SUBJECTS.length; turn++) {
+      const subject = SUBJECTS[(round + turn) % SUBJECTS.length]!;
+      loads[subject].push(await load(browser, urls[subject], subject, cpu));
+    }
+    process.stdout.write(`  round ${round + 1}/${ROUNDS}\r`);
+  }
+  process.stdout.write('\n');
+  return loads;
+}
+
+async function measureSignIn(browser: Browser, url: string, double: Double) {
+  console.log(`Sign-in on the weak link: ${ROAD_RUNS} runs after a warm-up.`);
+  await signInOverLink(browser, url, double);
+  const runs: { shown: number; floor: number }[] = [];
+  for (let run = 0; run < ROAD_RUNS; run++) {
+    runs.push(await signInOverLink(browser, url, double));
+    process.stdout.write(`  run ${run + 1}/${ROAD_RUNS}\r`);
+  }
+  process.stdout.write('\n');
+  return runs;
+}
+
+async function measureRoad(browser: Browser, urls: { app: string; floor: string }, double: Double) {
+  console.log(
+    `Screen changes: ${ROAD_RUNS} runs after a warm-up, the backend answered at once${NO_ANIMATIONS ? ", Ionic's animations off" : ''}.`,
+  );
+  const changes: number[][] = ROAD.map(() => []);
+  const floor: number[] = [];
+  await road(browser, urls.app, double, ROAD);
+  await road(browser, urls.floor, double, [FLOOR]);
+  for (let run = 0; run < ROAD_RUNS; run++) {
+    (await road(browser, urls.app, double, ROAD)).forEach((time, index) => changes[index]!.push(time));
+    floor.push(...(await road(browser, urls.floor, double, [FLOOR])));
+    process.stdout.write(`  run ${run + 1}/${ROAD_RUNS}\r`);
+  }
+  process.stdout.write('\n');
+  return { changes, floor };
+}
+
+function verdicts(results: Omit<Results, 'targets'>): Verdict[] {
+  const found: Verdict[] = [];
+  const at4 = results.loads.find(({ cpu }) => cpu === 4);
+  if (at4 && at4.runs.app.length > 0) {
+    const app = medians(at4.runs.app);
+    const blank = medians(at4.runs.blank);
+    const staticReadyMedian = median(at4.runs.static.map(staticReady));
+    for (const { key, label, against, limit } of LOAD_TARGETS) {
+      const value = app[key] / (against === 'static' ? staticReadyMedian : blank[key]);
+      found.push({ target: `${label} (CPU 4×)`, value: `${value.toFixed(2)} ×`, met: value <= limit });
+    }
+  }
+  if (results.signIn) {
+    const value = results.signIn.shown.median / results.signIn.floor.median;
+    found.push({
+      target: `sign-in → contract list on the weak link ≤ ${SIGN_IN_LIMIT} × the two round trips`,
+      value: `${value.toFixed(2)} ×`,
+      met: value <= SIGN_IN_LIMIT,
+    });
+  }
+  const { changes, floor } = results.screenChanges;
+  for (const { name, spread: change } of changes) {
+    const value = change.median / floor.median;
+    found.push({
+      target: `${name} ≤ ${SCREEN_CHANGE_LIMIT.toFixed(1)} × the floor`,
+      value: `${value.toFixed(2)} ×`,
+      met: value <= SCREEN_CHANGE_LIMIT,
+    });
+  }
+  if (results.firstVisit)
+    found.push({
+      target: `bytes in the 10 s after the first visit's login ≤ ${FIRST_VISIT_LIMIT} × its start-up`,
+      value: `${results.firstVisit.ratio.toFixed(2)} ×`,
+      met: results.firstVisit.met,
+    });
+  return found;
+}
+
 async function main(): Promise<void> {
   if (!process.argv.includes('--no-build')) build();
+  const only = ['--load-only', '--link-only', '--road-only', '--visit-only'].find((flag) =>
+    process.argv.includes(flag),
+  );
+  const measures = (part: string) => only === undefined || only === `--${part}-only`;
+
   const servers: Server[] = [];
-  const urls = {} as Record<Subject, string>;
-  for (const [index, subject] of SUBJECTS.entries()) {
+  const urls = {} as Record<Subject | 'floor', string>;
+  for (const [index, subject] of ([...SUBJECTS, 'floor'] as const).entries()) {
     precompress(servedFolder(subject));
     const served = await serveFolder(servedFolder(subject), FIRST_PORT === 0 ? 0 : FIRST_PORT + index);
     servers.push(served.server);
     urls[subject] = `${served.url}/`;
   }
-  precompress(join(OUT, 'blank-floor'));
-  const floorServed = await serveFolder(join(OUT, 'blank-floor'), FIRST_PORT === 0 ? 0 : FIRST_PORT + 3);
-  servers.push(floorServed.server);
-  const floorUrl = `${floorServed.url}/`;
   const dataDir = mkdtempSync(join(tmpdir(), 'corvalia-bench-'));
   const double = await backendDouble(dataDir);
   const browser = await chromium.launch({
@@ -457,173 +562,55 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    const loads: Record<Subject, Load[]> = { app: [], blank: [], static: [] };
-    if (!process.argv.includes('--road-only')) await measureLoads(browser, urls, loads);
-    const changes: number[][] = ROAD.map(() => []);
-    const floor: number[] = [];
-    if (!process.argv.includes('--load-only'))
-      await measureRoad(browser, { app: urls.app, floor: floorUrl }, double, changes, floor);
-    await report(loads, changes, floor);
-    if (!process.argv.includes('--road-only')) {
-      const visit = await measureFirstVisit(join(OUT, 'demo', 'browser'), { chromium: chromiumPath() });
-      console.log(`\n${firstVisitLine(visit)}`);
-      if (!visit.met) process.exitCode = 1;
+    const measured: Omit<Results, 'targets'> = {
+      date: new Date().toISOString(),
+      rounds: ROUNDS,
+      viewport: VIEWPORT,
+      loads: [],
+      screenChanges: { cpu: ROAD_CPU, animations: !NO_ANIMATIONS, changes: [], floor: spread([]) },
+    };
+    if (measures('load'))
+      for (const cpu of CPU_SLOWDOWNS)
+        measured.loads.push({ cpu, runs: await measureLoads(browser, urls, cpu) });
+    if (measures('link')) {
+      const runs = await measureSignIn(browser, urls.app, double);
+      measured.signIn = {
+        cpu: ROAD_CPU,
+        link: WEAK_LINK,
+        shown: spread(runs.map((run) => run.shown)),
+        floor: spread(runs.map((run) => run.floor)),
+      };
     }
+    if (measures('road')) {
+      const { changes, floor } = await measureRoad(browser, urls, double);
+      measured.screenChanges.changes = ROAD.map((change, index) => ({
+        name: change.name,
+        spread: spread(changes[index]!),
+      }));
+      measured.screenChanges.floor = spread(floor);
+    }
+    if (measures('visit')) {
+      console.log('First visit of the demo build with its offline worker.');
+      measured.firstVisit = await measureFirstVisit(join(OUT, 'demo', 'browser'), {
+        chromium: chromiumPath(),
+      });
+    }
+    const results: Results = { ...measured, targets: verdicts(measured) };
+    const markdown = renderMarkdown(results);
+    console.log(`\n${markdown}`);
+    mkdirSync(OUT, { recursive: true });
+    writeFileSync(join(OUT, 'results.md'), markdown);
+    writeFileSync(join(OUT, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+    console.log('Written to .bench/results.md and .bench/results.json.');
+    // Only a full run replaces the figures; a partial one leaves them as they were.
+    if (only === undefined) await writeFigures('bench', markdown);
+    if (results.targets.some((verdict) => !verdict.met)) process.exitCode = 1;
   } finally {
     await browser.close();
     await double.close();
     rmSync(dataDir, { recursive: true, force: true });
     for (const server of servers) server.close();
   }
-}
-
-async function measureLoads(browser: Browser, urls: Record<Subject, string>, loads: Record<Subject, Load[]>) {
-  console.log(
-    `Measuring: ${ROUNDS} rounds after a warm-up, CPU slowed down ${CPU_SLOWDOWN}×, ${VIEWPORT.width}×${VIEWPORT.height}.`,
-  );
-  for (const subject of SUBJECTS) await load(browser, urls[subject]);
-  for (let round = 0; round < ROUNDS; round++) {
-    // A different one goes first in each round.
-    for (let turn = 0; turn < SUBJECTS.length; turn++) {
-      const subject = SUBJECTS[(round + turn) % SUBJECTS.length]!;
-      loads[subject].push(await load(browser, urls[subject]));
-    }
-    process.stdout.write(`  round ${round + 1}/${ROUNDS}\r`);
-  }
-}
-
-async function measureRoad(
-  browser: Browser,
-  urls: { app: string; floor: string },
-  double: Double,
-  changes: number[][],
-  floor: number[],
-) {
-  console.log(
-    `\nScreen changes: ${ROAD_RUNS} runs after a warm-up, the backend answered at once by a double${NO_ANIMATIONS ? ", Ionic's animations off" : ''}.`,
-  );
-  await road(browser, urls.app, double, ROAD);
-  await road(browser, urls.floor, double, [FLOOR]);
-  for (let run = 0; run < ROAD_RUNS; run++) {
-    (await road(browser, urls.app, double, ROAD)).forEach((time, index) => changes[index]!.push(time));
-    floor.push(...(await road(browser, urls.floor, double, [FLOOR])));
-    process.stdout.write(`  run ${run + 1}/${ROAD_RUNS}\r`);
-  }
-}
-
-async function report(loads: Record<Subject, Load[]>, changes: number[][], floor: number[]): Promise<void> {
-  const medians = (subject: Subject) =>
-    Object.fromEntries(
-      FIGURES.map(({ key }) => [key, median(loads[subject].map((load) => load[key]))]),
-    ) as Record<keyof Load, number>;
-  const m = { app: medians('app'), blank: medians('blank'), static: medians('static') };
-  const range = (subject: Subject, key: keyof Load, unit: string) => {
-    const values = loads[subject].map((load) => load[key]);
-    return `${shownAs(m[subject][key], unit)} (${shownAs(Math.min(...values), unit)}–${shownAs(Math.max(...values), unit)})`;
-  };
-  const ratio = (key: keyof Load, against: Subject) =>
-    m[against][key] > 0 ? m.app[key] / m[against][key] : NaN;
-
-  const rows = FIGURES.map(({ key, label, unit }) => [
-    label,
-    range('blank', key, unit),
-    range('static', key, unit),
-    range('app', key, unit),
-    (Number.isFinite(ratio(key, 'blank')) ? ratio(key, 'blank').toFixed(2) : '–') +
-      (key === 'fcp' ? ` (${ratio(key, 'static').toFixed(2)} × static)` : ''),
-  ]);
-  const header = ['medians (min–max)', 'blank Ionic app', 'static page', "the app's login", 'ratio to blank'];
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...rows.map((row) => row[column]!.length)),
-  );
-  const line = (cells: string[]) =>
-    `| ${cells.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`;
-  const measuredLoads = loads.app.length > 0;
-  const loadTable = [line(header), line(widths.map((width) => '-'.repeat(width))), ...rows.map(line)].join(
-    '\n',
-  );
-  if (measuredLoads) console.log(`\n\n${loadTable}`);
-
-  const roadRows = ROAD.map((change, index) => {
-    const times = changes[index]!;
-    return { change: change.name, median: median(times), max: Math.max(...times), min: Math.min(...times) };
-  });
-  const floorRow = {
-    change: FLOOR.name,
-    median: median(floor),
-    min: Math.min(...floor),
-    max: Math.max(...floor),
-  };
-  const measuredRoad = Number.isFinite(floorRow.median);
-  const roadTable = [
-    '| screen change (main-thread work) | median (min–max) | × floor |\n| --- | --- | --- |',
-    ...[...roadRows, floorRow].map(
-      (row) =>
-        `| ${row.change} | ${Math.round(row.median)} ms (${Math.round(row.min)}–${Math.round(row.max)} ms) | ${(row.median / floorRow.median).toFixed(2)} |`,
-    ),
-  ].join('\n');
-  if (measuredRoad) console.log(`\n${roadTable}`);
-
-  const verdicts = [
-    ...(measuredLoads ? TARGETS : []).map(({ key, against, limit }) => {
-      const value = ratio(key, against);
-      const label = FIGURES.find((figure) => figure.key === key)!.label.split(' (')[0];
-      return {
-        target: `${label} ≤ ${limit.toFixed(2)} × ${against}`,
-        value: `${value.toFixed(2)}`,
-        met: value <= limit,
-      };
-    }),
-    ...roadRows
-      .filter((row) => Number.isFinite(row.median))
-      .map((row) => ({
-        target: `${row.change} ≤ ${SCREEN_CHANGE_LIMIT_MS} ms`,
-        value: `${Math.round(row.median)} ms`,
-        met: row.median <= SCREEN_CHANGE_LIMIT_MS,
-      })),
-  ];
-  console.log('\nTargets:');
-  for (const verdict of verdicts)
-    console.log(`  ${verdict.met ? 'met   ' : 'MISSED'}  ${verdict.target}: ${verdict.value}`);
-  // Only a run that measured both parts replaces the figures; a partial one leaves them as they were.
-  if (measuredLoads && measuredRoad)
-    await writeFigures(
-      'bench',
-      [
-        `${ROUNDS} rounds of loads and ${ROAD_RUNS} runs of the road, CPU ${CPU_SLOWDOWN}× slower, ${VIEWPORT.width} × ${VIEWPORT.height}${NO_ANIMATIONS ? ", Ionic's animations off" : ''}; medians with min–max.`,
-        loadTable,
-        roadTable,
-        verdicts
-          .map((verdict) => `- ${verdict.met ? 'met' : '**missed**'}: ${verdict.target}: ${verdict.value}`)
-          .join('\n'),
-      ].join('\n\n'),
-    );
-
-  mkdirSync(OUT, { recursive: true });
-  const results = join(OUT, 'results.json');
-  writeFileSync(
-    results,
-    JSON.stringify(
-      {
-        date: new Date().toISOString(),
-        rounds: ROUNDS,
-        cpuSlowdown: CPU_SLOWDOWN,
-        viewport: VIEWPORT,
-        medians: m,
-        ratios: Object.fromEntries(
-          FIGURES.map(({ key }) => [key, { blank: ratio(key, 'blank'), static: ratio(key, 'static') }]),
-        ),
-        screenChanges: roadRows.map((row) => ({ ...row, floorRatio: row.median / floorRow.median })),
-        screenChangeFloor: floorRow,
-        targets: verdicts,
-        runs: loads,
-      },
-      null,
-      2,
-    ),
-  );
-  console.log(`\nWritten to ${results.slice(ROOT.length + 1)}.`);
-  if (verdicts.some((verdict) => !verdict.met)) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { Locator, Page, test as plainTest } from '@playwright/test';
 import { SCREENS as ROUTE_TABLE, ScreenPath } from '../src/app/navigation/screens';
-import { MARIO, current, entry, expect, storeBeforeStart, test } from './fixtures';
+import { MARIO, current, entry, expect, holdAppScript, storeBeforeStart, test } from './fixtures';
 import { contrast, decodePng } from './pixels';
 
 /** What a signed-in subscriber's phone holds on the way to an invoice's payment. */
@@ -204,6 +204,20 @@ async function axeFindings(page: Page): Promise<string[]> {
     violation.nodes.map((node) => `${violation.impact} ${violation.id}: ${node.target.join(' ')}`),
   );
 }
+
+test("the page's own login form, before the app is up: every control named, and nothing axe finds", async ({
+  page,
+}) => {
+  const script = await holdAppScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.getByRole('heading', { level: 1 })).toHaveAccessibleName('Corvalia Accesso');
+  for (const name of ['Primo Accesso', 'Ricordami'])
+    await expect(page.getByRole('checkbox', { name })).toBeVisible();
+  for (const name of ['Nome Utente (Email del contratto)', 'Password'])
+    await expect(page.getByRole('textbox', { name, exact: true })).toBeVisible();
+  expect(await axeFindings(page)).toEqual([]);
+  script.release();
+});
 
 test.describe('every screen', () => {
   for (const screen of SCREENS) {

@@ -236,6 +236,20 @@ export function screenOf(path: ScreenPath): string {
     : `app-${name}`;
 }
 
+/**
+ * Holds back the app's script, so that the page stands as it does before the app is up (on a slow
+ * link, or a slow phone) until the test lets it through.
+ */
+export async function holdAppScript(page: Page): Promise<{ release: () => void }> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { release };
+}
+
 export function requestsTo(page: Page, script: string): URL[] {
   const seen: URL[] = [];
   page.on('request', (request) => {

@@ -4,6 +4,7 @@ import {
   backButtonClosesApp,
   current,
   expect,
+  holdAppScript,
   messageBox,
   pressHardwareBack,
   requestsTo,
@@ -12,6 +13,7 @@ import {
   stored,
   test,
 } from './fixtures';
+import { decodePng, type Pixels } from './pixels';
 
 const MARIO = { email: 'mario.rossi@example.com', password: 'Prova~2026' };
 
@@ -26,6 +28,17 @@ function profile(pin: string | null) {
       PIN: pin,
     },
   };
+}
+
+/** How many pixels of two screenshots of the same size differ to the eye. */
+function differingPixels(one: Pixels, other: Pixels): number {
+  let count = 0;
+  for (let y = 0; y < one.height; y++)
+    for (let x = 0; x < one.width; x++) {
+      const [a, b] = [one.rgb(x, y), other.rgb(x, y)];
+      if (Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]) > 24) count++;
+    }
+  return count;
 }
 
 /** Answers a backend script from the test instead of the demo server. */
@@ -82,7 +95,7 @@ test.describe('start-up', () => {
     await expect(page.getByRole('button', { name: 'Esci' })).toHaveCount(0);
   });
 
-  test("draws the login screen's outline before any script runs, and leaves only the screen once it is up", async ({
+  test('draws a working login form before any script runs, and leaves only the screen once it is up', async ({
     browser,
     page,
   }) => {
@@ -92,18 +105,134 @@ test.describe('start-up', () => {
     });
     const before = await scriptless.newPage();
     await before.goto(`${test.info().project.use.baseURL}/`);
-    const outline = before.locator('#app-shell');
-    await expect(outline).toBeVisible();
-    await expect(outline).toContainText('Primo Accesso');
-    await expect(outline.locator('img')).toHaveAttribute('src', 'assets/header.png');
+    await expect(before.getByRole('heading', { level: 1 })).toHaveAccessibleName('Corvalia Accesso');
+    await before.getByLabel('Nome Utente (Email del contratto)').fill(MARIO.email);
+    await before.getByLabel('Password', { exact: true }).fill(MARIO.password);
+    await expect(before.getByRole('checkbox', { name: 'Primo Accesso' })).not.toBeChecked();
+    await expect(before.getByRole('button', { name: 'Entra' })).toBeVisible();
     await scriptless.close();
 
     await page.goto('/');
-    await expect(page.getByRole('button', { name: 'Entra' })).toBeVisible();
-    await expect(page.locator('#app-shell')).toHaveCount(0);
+    await expect(page.locator('#early-login')).toHaveCount(0);
     // The message boxes' component loads with the first tap, and the box still shows.
     await page.getByRole('button', { name: 'Entra' }).click();
     await closeMessageBox(page, 'Email errata!');
+  });
+
+  test('takes typing before the app is up and hands it to the login screen as it stands, caret and all', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      (window as unknown as { shifts: number[] }).shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          shifts.push((entry as PerformanceEntry & { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const script = await holdAppScript(page);
+    const started = Date.now();
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.getByLabel('Nome Utente (Email del contratto)').fill(MARIO.email);
+    await page.getByLabel('Password', { exact: true }).fill(MARIO.password);
+    await page.getByRole('checkbox', { name: 'Ricordami' }).check();
+    await page.getByLabel('Password', { exact: true }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    // The app's script is still held back, 2 s on: everything so far was done on the page alone.
+    await page.waitForTimeout(Math.max(0, 2000 - (Date.now() - started)));
+    await expect(page.locator('app-login')).toHaveCount(0);
+    const drawnBefore = decodePng(await page.screenshot({ scale: 'css' }));
+
+    script.release();
+    await expect(page.locator('#early-login')).toHaveCount(0);
+    const screen = current(page);
+    await expect(screen.getByLabel('Nome Utente (Email del contratto)')).toHaveValue(MARIO.email);
+    await expect(screen.getByLabel('Password', { exact: true })).toHaveValue(MARIO.password);
+    await expect(screen.getByRole('checkbox', { name: 'Ricordami' })).toHaveAttribute('aria-checked', 'true');
+    await expect(screen.getByRole('checkbox', { name: 'Primo Accesso' })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
+    await expect(screen.getByLabel('Password', { exact: true })).toBeFocused();
+    const caret = await screen
+      .getByLabel('Password', { exact: true })
+      .evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]);
+    expect(caret).toEqual([MARIO.password.length - 2, MARIO.password.length - 2]);
+    expect(
+      differingPixels(drawnBefore, decodePng(await page.screenshot({ scale: 'css' }))),
+      'pixels that changed',
+    ).toBeLessThan(10);
+    expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+
+    // Typing goes on where it was, in the screen's own field now.
+    await page.keyboard.type('x');
+    await expect(screen.getByLabel('Password', { exact: true })).toHaveValue(
+      `${MARIO.password.slice(0, -2)}x${MARIO.password.slice(-2)}`,
+    );
+  });
+
+  for (const [how, press] of [
+    ['a tap on "Entra"', (page: Page) => page.getByRole('button', { name: 'Entra' }).click()],
+    [
+      'Enter in the password field',
+      (page: Page) => page.getByLabel('Password', { exact: true }).press('Enter'),
+    ],
+  ] as const) {
+    test(`keeps ${how} before the app is up and signs in once the screen is ready`, async ({ page }) => {
+      const signIns = requestsTo(page, 'GetProfileLogin.php');
+      let answerSignIn!: () => void;
+      const signInHeld = new Promise<void>((resolve) => (answerSignIn = resolve));
+      await page.route('**/api/GetProfileLogin.php*', async (route) => {
+        await signInHeld;
+        await route.fulfill({ json: profile('4821') });
+      });
+      await answer(page, 'GetContracts.php', () => ({ Success: true, Contratti: [] }));
+      const script = await holdAppScript(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.getByLabel('Nome Utente (Email del contratto)').fill(MARIO.email);
+      await page.getByLabel('Password', { exact: true }).fill(MARIO.password);
+      await press(page);
+      await press(page);
+      await expect(page.getByRole('button', { name: 'Entra' })).toHaveAttribute('aria-busy', 'true');
+      await page.waitForTimeout(300);
+      expect(signIns).toHaveLength(0);
+
+      script.release();
+      await expect(page.locator('#early-login')).toHaveCount(0);
+      // The screen's own button is busy now, while the sign-in is on its way.
+      await expect(current(page).locator('ion-button.entra .entra-busy')).toBeVisible();
+      await expect.poll(() => signIns.length).toBe(1);
+      answerSignIn();
+      await expect(page).toHaveURL(/\/contratti$/);
+      expect(signIns).toHaveLength(1);
+      expect(Object.fromEntries(signIns[0]!.searchParams)).toEqual({
+        Token: Buffer.from(MARIO.email).toString('base64'),
+        Password: Buffer.from(MARIO.password).toString('base64'),
+      });
+    });
+  }
+
+  test('signs a remembered subscriber in with the stored values after a tap before the app is up', async ({
+    page,
+  }) => {
+    const signIns = requestsTo(page, 'GetProfileLogin.php');
+    await storeBeforeStart(page, { password: MARIO.password, ricordami: 'true', email: MARIO.email });
+    await answer(page, 'GetProfileLogin.php', () => profile('4821'));
+    await answer(page, 'GetContracts.php', () => ({ Success: true, Contratti: [] }));
+    const script = await holdAppScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    // The page's own form reads nothing stored: it stands empty until the screen fills it.
+    await expect(page.getByLabel('Nome Utente (Email del contratto)')).toHaveValue('');
+    await page.getByRole('button', { name: 'Entra' }).click();
+    script.release();
+    await expect(page).toHaveURL(/\/contratti$/);
+    expect(signIns.map((url) => Object.fromEntries(url.searchParams))).toEqual([
+      {
+        Token: Buffer.from(MARIO.email).toString('base64'),
+        Password: Buffer.from(MARIO.password).toString('base64'),
+      },
+    ]);
   });
 
   test('moves a password left in the plain store into the protected store', async ({ page }) => {
@@ -156,6 +285,38 @@ test.describe('signing in', () => {
     const sealed = (await sealedPassword(page)) ?? '';
     expect(sealed).not.toContain(MARIO.password);
     expect(sealed.length).toBeGreaterThan(MARIO.password.length);
+  });
+
+  test('fetches the contract list, code and pictures, while the sign-in is on its way', async ({ page }) => {
+    let answerSignIn!: () => void;
+    const signInHeld = new Promise<void>((resolve) => (answerSignIn = resolve));
+    await page.route('**/api/GetProfileLogin.php*', async (route) => {
+      await signInHeld;
+      await route.fulfill({ json: profile('4821') });
+    });
+    await answer(page, 'GetContracts.php', () => ({
+      Success: true,
+      Contratti: [{ RagioneSociale: 'Mario Rossi', NumeroContratto: 10045, Stato: 'Attivo', Azienda: 0 }],
+    }));
+    await page.goto('/');
+    await page.getByLabel('Nome Utente (Email del contratto)').fill(MARIO.email);
+    await page.getByLabel('Password', { exact: true }).fill(MARIO.password);
+    await expect(page.locator('#early-login')).toHaveCount(0);
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await page.getByRole('button', { name: 'Entra' }).click();
+    await expect
+      .poll(() => fetched.filter((path) => /\/assets\/(back|header2|contratti)\.png$/.test(path)).sort())
+      .toEqual(['/assets/back.png', '/assets/contratti.png', '/assets/header2.png']);
+    await expect.poll(() => fetched.some((path) => path.endsWith('.js'))).toBe(true);
+
+    const asked = fetched.length;
+    answerSignIn();
+    await expect(current(page).getByRole('button').filter({ hasText: 'Numero: 10045' })).toBeVisible();
+    // The screen draws the pictures fetched ahead, without asking for them again.
+    expect(
+      fetched.slice(asked).filter((path) => path.startsWith('/assets/') && path !== '/assets/icon.png'),
+    ).toEqual([]);
   });
 
   test('says so when the password is wrong, and keeps what the last good sign-in stored', async ({

@@ -24,7 +24,8 @@ describe('the production build', () => {
   before(() => {
     out = mkdtempSync(join(tmpdir(), 'corvalia-prod-'));
     const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-    const build = spawnSync(npx, ['ng', 'build', '--configuration', 'production', '--output-path', out], {
+    const args = ['ng', 'build', '--configuration', 'production', '--output-path', out, '--stats-json'];
+    const build = spawnSync(npx, args, {
       cwd: ROOT,
       encoding: 'utf8',
       shell: process.platform === 'win32',
@@ -36,10 +37,32 @@ describe('the production build', () => {
 
   it('holds no demo-only address and none of the demo stand-ins', () => {
     const demoMarks = ['/dev/', 'Modalità demo', 'DemoCorvalia'];
-    const found = files(out).flatMap((file) => {
+    // The build's own account of its modules is no part of what is served.
+    const served = files(out).filter((file) => !file.endsWith(STATS));
+    const found = served.flatMap((file) => {
       const text = readFileSync(file, 'latin1');
       return demoMarks.filter((mark) => text.includes(mark)).map((mark) => `${relative(out, file)}: ${mark}`);
     });
     assert.deepEqual(found, []);
   });
+
+  it("keeps Capacitor and the phone-only plugins out of the web's first load", () => {
+    const stats = JSON.parse(readFileSync(join(out, STATS), 'utf8')) as Metafile;
+    const page = readFileSync(join(out, 'browser', 'index.html'), 'utf8');
+    const initial = [...page.matchAll(/<script src="([^"]+\.js)"/g)].map(([, file]) => file!);
+    assert.ok(initial.length > 0, 'index.html names no script');
+    const phoneOnly = initial.flatMap((file) =>
+      Object.keys(stats.outputs[file]?.inputs ?? {}).filter((input) => PHONE_ONLY.test(input)),
+    );
+    assert.deepEqual(phoneOnly, []);
+  });
 });
+
+/** What `--stats-json` writes: esbuild's metafile, each output file with the modules it holds. */
+const STATS = 'browser-stats.json';
+interface Metafile {
+  outputs: Record<string, { inputs: Record<string, unknown> }>;
+}
+
+/** Capacitor's core and its plugins' wrappers: on a phone the native bridge answers them, in a browser nothing calls them. */
+const PHONE_ONLY = /^node_modules\/(@capacitor\/|@capacitor-firebase\/|@capacitor-community\/|@aparajita\/)/;

@@ -14,7 +14,8 @@
 // src/assets/<name>.jpg instead: resvg draws the PNG and Debian's Chromium
 // (through Playwright, launched only when needed) re-encodes it as a JPEG at
 // quality 0.9. JPEG has no transparency, so those sources paint a solid
-// background.
+// background. The pictures the first screen shows get a WebP rendition beside
+// their PNG as well (WEBP below), which a browser that reads WebP takes instead.
 //
 //   npm run art              render every art/*.svg
 //   npm run art -- header    render only art/header.svg
@@ -50,6 +51,11 @@ const GUIDE_HEIGHTS: Record<string, number> = {
   'spa2.jpg': 256,
 };
 const GUIDE_DENSITY = 3;
+/**
+ * The login screen's brand picture is most of what the first screen downloads: at WebP quality
+ * 0.8 it looks the same and weighs about two fifths of the lossless PNG.
+ */
+const WEBP: Record<string, number> = { header: 0.8 };
 // npm runs scripts from the package root.
 const root = process.cwd();
 const artDir = join(root, 'art');
@@ -94,8 +100,8 @@ function targetName(file: string): string {
 
 let browser: Browser | undefined;
 
-/** Re-encodes a PNG as a JPEG in Chromium's canvas. */
-async function toJpeg(png: Buffer): Promise<Buffer> {
+/** Re-encodes a PNG as a JPEG (on white) or a WebP in Chromium's canvas. */
+async function reencode(png: Buffer, type: 'image/jpeg' | 'image/webp', quality: number): Promise<Buffer> {
   if (!browser) {
     let executablePath = process.env['CHROMIUM'];
     if (!executablePath) {
@@ -110,7 +116,7 @@ async function toJpeg(png: Buffer): Promise<Buffer> {
   const page = await browser.newPage();
   try {
     const dataUrl = await page.evaluate(
-      async (src) => {
+      async ({ src, type, quality }) => {
         const img = new Image();
         img.src = src;
         await img.decode();
@@ -118,12 +124,14 @@ async function toJpeg(png: Buffer): Promise<Buffer> {
         canvas.width = img.naturalWidth;
         canvas.height = img.naturalHeight;
         const context = canvas.getContext('2d')!;
-        context.fillStyle = '#FFFFFF';
-        context.fillRect(0, 0, canvas.width, canvas.height);
+        if (type === 'image/jpeg') {
+          context.fillStyle = '#FFFFFF';
+          context.fillRect(0, 0, canvas.width, canvas.height);
+        }
         context.drawImage(img, 0, 0);
-        return canvas.toDataURL('image/jpeg', 0.9);
+        return canvas.toDataURL(type, quality);
       },
-      'data:image/png;base64,' + png.toString('base64'),
+      { src: 'data:image/png;base64,' + png.toString('base64'), type, quality },
     );
     return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
   } finally {
@@ -155,8 +163,17 @@ async function main(): Promise<void> {
     const image = resvg.render();
     const target = join(outDir, targetName(file));
     const png = image.asPng();
-    writeFileSync(target, target.endsWith('.jpg') ? await toJpeg(png) : await encodePng(decodePng(png)));
+    writeFileSync(
+      target,
+      target.endsWith('.jpg') ? await reencode(png, 'image/jpeg', 0.9) : await encodePng(decodePng(png)),
+    );
     console.log(`${file} -> src/assets/${basename(target)} (${image.width}x${image.height})`);
+    const quality = WEBP[basename(file, '.svg')];
+    if (quality !== undefined) {
+      const webp = target.replace(/\.png$/, '.webp');
+      writeFileSync(webp, await reencode(png, 'image/webp', quality));
+      console.log(`${file} -> src/assets/${basename(webp)}`);
+    }
   }
   await browser?.close();
 }

@@ -1,7 +1,13 @@
 import { Route, Routes } from '@angular/router';
 import { LoginPage } from '../account/login/login.page';
 import type { ProofVariantName } from '../billing/prova-pagamento/variants';
+import { PICTURES } from './navigation/navigation';
 import { SCREENS, ScreenPath } from './navigation/screens';
+// What the sign-in's screen shares with others comes with the first load: a screen's module that
+// imports another lazily loaded one is fetched first and that one only then, one more round trip
+// on a slow link. The image header, the top of most inner screens, saves it for all of them.
+import './frame/image-header/image-header';
+import '../contract/contract-kind';
 
 /** What the route of a screen opens; the data a screen reads from its route besides. */
 type Opens = Pick<Route, 'component' | 'loadComponent' | 'data'>;
@@ -40,7 +46,9 @@ const OPENS: Record<ScreenPath, Opens> = {
     loadComponent: () => import('../service/notifiche/notifiche.page').then((m) => m.NotifichePage),
   },
   '/contratti': {
+    // The sign-in's screen, fetched with its pictures while the sign-in is under way (Navigation.prepare).
     loadComponent: () => import('../contract/contratti/contratti.page').then((m) => m.ContrattiPage),
+    data: { [PICTURES]: ['assets/back.png', 'assets/header2.png', 'assets/contratti.png'] },
   },
   '/tp-link': { loadComponent: () => import('../service/tp-link/tp-link.page').then((m) => m.TpLinkPage) },
   '/segnalazioni': {

@@ -192,8 +192,13 @@ export class FakeDialogs implements Pick<Dialogs, 'open'> {
   }
 }
 
-export class FakeNavigation implements Pick<Navigation, 'start' | 'go' | 'takeOverBackButton' | 'paths'> {
+export class FakeNavigation implements Pick<
+  Navigation,
+  'start' | 'go' | 'prepare' | 'takeOverBackButton' | 'paths'
+> {
   readonly visited: string[] = [];
+  /** Paths whose screens were asked for ahead of a navigation, in order. */
+  readonly prepared: string[] = [];
   started?: string;
 
   async start(requested: string): Promise<void> {
@@ -203,6 +208,10 @@ export class FakeNavigation implements Pick<Navigation, 'start' | 'go' | 'takeOv
 
   async go(path: string): Promise<void> {
     this.visited.push(path);
+  }
+
+  prepare(path: string): void {
+    this.prepared.push(path);
   }
 
   paths(): readonly string[] {

@@ -71,8 +71,24 @@ describe('LoginPage', () => {
         contratto: '10045',
       });
       expect(login.credentials.password()).toBe('Corvalia2026!');
+      await login.settle();
       expect(login.fakes.vault.values.get('password')).toBe('Corvalia2026!');
       expect(login.fakes.navigation.visited).toEqual(['/contratti']);
+    });
+
+    it('asks for the contract list ahead with every sign-in it sends, and only then', async () => {
+      const login = await open();
+      login.fakes.backend.answer('GetProfileLogin.php', 'failed');
+      await login.screen.Login();
+      type(login, { email: 'giulia.verdi@example.com', primoaccesso: true });
+      login.fakes.backend.answer('RegistraNew.php', { Success: false });
+      await login.screen.Login();
+      expect(login.fakes.navigation.prepared).toEqual([]);
+
+      type(login, { primoaccesso: false, password: 'x' });
+      await login.screen.Login();
+      await login.screen.Login();
+      expect(login.fakes.navigation.prepared).toEqual(['/contratti', '/contratti']);
     });
 
     it('stores the VAT number as "cf" when the tax code is empty, and "false" for an unticked remember-me', async () => {

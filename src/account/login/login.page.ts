@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -9,14 +18,15 @@ import { IonList } from '@ionic/angular/ion-list';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { Navigation } from '../../app/navigation/navigation';
-import { PasswordChange } from '../../app/password-change/password-change';
+import { loadedLater } from '../../app/loaded-later';
 import { CredentialStore } from '../../app/store/credential-store';
 import { Session } from '../../app/store/session';
 import { accepted } from '../../app/dialogs/accepted';
 import { Backend } from '../../backend/backend';
 import { base64Latin1 } from '../../backend/base64';
 import { DEVICE } from '../../platform/device';
-import { Registration } from '../registration';
+import { focusScreenHeading } from '../../app/frame/screen-heading';
+import { BLANK, EarlyLogin, type LoginFields } from './early-login';
 import { readProfiloLogin } from './profilo-login';
 
 /** Passwords the backend generates and mails begin so; signing in with one forces a change. */
@@ -36,21 +46,47 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   private readonly boxes = inject(MessageBoxes);
   private readonly navigation = inject(Navigation);
   private readonly device = inject(DEVICE);
-  private readonly passwordChange = inject(PasswordChange);
-  private readonly registration = inject(Registration);
+  // A first access and the forced change come only after a tap and a reply: loaded then.
+  private readonly passwordChange = loadedLater(() =>
+    import('../../app/password-change/password-change').then((m) => m.PasswordChange),
+  );
+  private readonly registration = loadedLater(() => import('../registration').then((m) => m.Registration));
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly content = viewChild.required(IonContent);
 
   protected readonly email = signal('');
   protected readonly password = signal('');
   protected readonly primoaccesso = signal(false);
   protected readonly ricordami = signal(false);
   protected readonly android = this.device.platform === 'android';
+  /** Sign-in requests on their way, and a tap on the page's early form waiting to run. */
+  private readonly signingIn = signal(0);
+  protected readonly busy = computed(() => this.signingIn() > 0);
   private releaseBackButton?: () => void;
 
+  /** The page's own form, at start: the subscriber may already be typing there. */
+  private early = EarlyLogin.find(inject(DOCUMENT));
+  /** The early form's values when this screen last took them. */
+  private taken: LoginFields = BLANK;
+  /** A password typed on the early form stands over the stored one the vault gives later. */
+  private passwordTypedEarly = false;
+  private restoring: Promise<void> = Promise.resolve();
+
+  constructor() {
+    this.early?.stepAside();
+    if (this.early) this.takeFromEarly(this.early, BLANK);
+  }
+
   ionViewDidEnter() {
-    this.restore();
+    this.appear();
   }
   ionViewDidLeave() {
     this.stopListening();
+  }
+
+  private appear(): void {
+    this.restore();
+    if (this.early) void this.takeOver(this.early);
   }
 
   private restore(): void {
@@ -58,7 +94,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     this.ricordami.set(remembered);
     if (remembered) {
       this.email.set(this.session.email() ?? '');
-      void this.fillStoredPassword();
+      this.restoring = this.fillStoredPassword();
     }
     this.releaseBackButton?.();
     this.releaseBackButton = this.navigation.takeOverBackButton(() => void this.device.exitApp());
@@ -67,7 +103,51 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   /** On the first showing the vault may still be being read: the field fills once it is. */
   private async fillStoredPassword(): Promise<void> {
     if (!this.credentials.isRead()) await this.credentials.open();
-    this.password.set(this.credentials.password() ?? '');
+    if (!this.passwordTypedEarly) this.password.set(this.credentials.password() ?? '');
+  }
+
+  /**
+   * Once, at start: the page's early form lies over this screen until the screen looks just as
+   * it does, then goes (early-login.ts). What the subscriber typed or ticked there stands over a
+   * remembered sign-in's values; a tap on its "Entra" runs here once, when the password is in.
+   */
+  private async takeOver(early: EarlyLogin): Promise<void> {
+    this.early = null;
+    this.takeFromEarly(early, BLANK);
+    let kept = false;
+    const update = () => {
+      this.takeFromEarly(early, this.taken);
+      if (kept || !early.kept) return;
+      kept = true;
+      this.signingIn.update((count) => count + 1);
+    };
+    update();
+    const page = this.host.nativeElement;
+    const scroller = await this.content().getScrollElement();
+    await early.whenAlike(page, update);
+    early.leave(scroller, page);
+    const document = page.ownerDocument;
+    const current = !page.classList.contains('ion-page-hidden');
+    if (current && (document.activeElement ?? document.body) === document.body) focusScreenHeading(page);
+    await this.restoring;
+    this.passwordTypedEarly = false;
+    if (!kept) return;
+    const run = this.Login();
+    this.signingIn.update((count) => count - 1);
+    await run;
+  }
+
+  /** The early form's fields that changed since `since` replace this screen's. */
+  private takeFromEarly(early: EarlyLogin, since: LoginFields): void {
+    const changed = early.changedSince(since);
+    if (changed.email !== undefined) this.email.set(changed.email);
+    if (changed.password !== undefined) {
+      this.password.set(changed.password);
+      this.passwordTypedEarly = true;
+    }
+    if (changed.primoaccesso !== undefined) this.primoaccesso.set(changed.primoaccesso);
+    if (changed.ricordami !== undefined) this.ricordami.set(changed.ricordami);
+    this.taken = early.values();
   }
 
   private stopListening(): void {
@@ -90,9 +170,13 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     const Password = base64Latin1(password);
     if (Token === null || Password === null) return;
 
-    const reply = await this.backend.get('GetProfileLogin.php', { Token, Password }, readProfiloLogin, {
-      anonymous: true,
-    });
+    this.signingIn.update((count) => count + 1);
+    const signingIn = this.backend
+      .get('GetProfileLogin.php', { Token, Password }, readProfiloLogin, { anonymous: true })
+      .finally(() => this.signingIn.update((count) => count - 1));
+    // The contract list comes next: on a slow link its code and pictures travel beside the request.
+    this.navigation.prepare('/contratti');
+    const reply = await signingIn;
     const profilo = await accepted(reply, this.boxes);
     if (profilo === undefined) return;
     // A refused password must not replace what the phone remembers of the last good sign-in.
@@ -108,9 +192,8 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
       contratto: profilo.NumeroContratto,
       servizi: profilo.Servizi,
     });
-    void this.credentials.setPassword(password);
     // Every sign-in starts afresh: a backend that gives no session leaves none of an earlier one.
-    void this.credentials.setSession(profilo.Sessione);
+    void this.credentials.keepSignIn(password, profilo.Sessione);
 
     if (password.startsWith(GENERATED_PASSWORD_PREFIX)) await this.presentAlert(email, password);
     else await this.navigation.go('/contratti');
@@ -122,12 +205,12 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
       await this.boxes.show('Inserire il nome utente!');
       return;
     }
-    await this.registration.register('RegistraNew.php', { Username: email });
+    await (await this.registration()).register('RegistraNew.php', { Username: email });
   }
 
   /** The forced change of a generated password; the subscriber stays here until it succeeds. */
-  presentAlert(email: string, generated: string): Promise<void> {
-    return this.passwordChange.openDialog({
+  async presentAlert(email: string, generated: string): Promise<void> {
+    return (await this.passwordChange()).openDialog({
       inputs: [
         { name: 'password', type: 'password', placeholder: 'Nuova Password' },
         { name: 'rippassword', type: 'password', placeholder: 'Ripeti Nuova Password' },
@@ -143,7 +226,8 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     oldPassword: string,
     newPassword: string,
   ): Promise<void> {
-    if (await this.passwordChange.UpdatePassword({ email, cfPiva, oldPassword, newPassword })) {
+    const change = await this.passwordChange();
+    if (await change.UpdatePassword({ email, cfPiva, oldPassword, newPassword })) {
       await this.navigation.go('/contratti');
     }
   }

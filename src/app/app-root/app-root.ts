@@ -8,7 +8,7 @@ import { Alerts } from '../dialogs/alerts';
 import { colorScheme, onColorSchemeChange } from '../display-settings';
 import { focusScreenHeading } from '../frame/screen-heading';
 import { Navigation } from '../navigation/navigation';
-import { PushMessaging } from '../push/push-messaging';
+import { loadedLater } from '../loaded-later';
 import { installOfflineWorker } from './offline-worker';
 
 /** The window: one navigation outlet in which the current screen of the history is shown. */
@@ -22,7 +22,8 @@ import { installOfflineWorker } from './offline-worker';
 })
 export class AppRoot {
   private readonly device = inject(DEVICE);
-  private readonly push = inject(PushMessaging);
+  // Push messaging starts once the platform is ready, well after the first screen: loaded then.
+  private readonly push = loadedLater(() => import('../push/push-messaging').then((m) => m.PushMessaging));
   private readonly log = inject(DiagnosticLog);
   private readonly document = inject(DOCUMENT);
   private readonly alerts = inject(Alerts);
@@ -34,20 +35,20 @@ export class AppRoot {
   }
 
   /**
-   * Once the change of screen has ended, the new screen's heading has the focus. Once the
-   * first screen is shown and drawn, the page's own outline of the login screen (index.html)
-   * has served and goes. The dialogs' component, which no screen shows before a tap, loads
-   * when the subscriber first touches or types (the heading's own focus comes before the
-   * listeners): a box shown before that (a push notice) loads it itself.
+   * Once the change of screen has ended, the new screen's heading has the focus; at start only
+   * if nothing on the page holds it already (the page's own early form, or the login screen's
+   * field it has handed the focus to, may). Once the first screen is shown and drawn, the offline worker is asked
+   * for. The dialogs' component, which no screen shows before a tap, loads when the subscriber
+   * first touches or types (the heading's own focus comes before the listeners): a box shown
+   * before that (a push notice) loads it itself.
    */
   protected screenShown(page: HTMLElement): void {
-    focusScreenHeading(page);
-    if (this.firstShown) return;
+    const first = !this.firstShown;
     this.firstShown = true;
-    void afterNextPaint().then(() => {
-      this.document.getElementById('app-shell')?.remove();
-      installOfflineWorker((message) => this.log.note(message));
-    });
+    const active = this.document.activeElement;
+    if (!first || active === null || active === this.document.body) focusScreenHeading(page);
+    if (!first) return;
+    void afterNextPaint().then(() => installOfflineWorker((message) => this.log.note(message)));
     const events = ['pointerdown', 'keydown', 'focusin'] as const;
     const preload = () => {
       for (const event of events) this.document.removeEventListener(event, preload, true);
@@ -68,7 +69,11 @@ export class AppRoot {
     await this.device
       .hideSplash()
       .catch((error: unknown) => this.log.note(`schermata iniziale: ${String(error)}`));
-    this.push.start();
+    const push = await this.push().catch((error: unknown) => {
+      this.log.note(`notifiche non avviate: ${String(error)}`);
+      return null;
+    });
+    push?.start();
   }
 
   private styleStatusBar(scheme: ColorScheme): Promise<void> {

@@ -1,5 +1,5 @@
 import { isDevMode } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { phone } from '../../platform/phone';
 
 /**
  * Installs the build's service worker (Angular's, written by the builder as ngsw-worker.js),
@@ -15,7 +15,7 @@ import { Capacitor } from '@capacitor/core';
  * fetched at idle moments once the worker has taken over (`warmOnFreeLink`).
  */
 export function installOfflineWorker(log: (message: string) => void): void {
-  if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (isDevMode() || phone() !== null || !('serviceWorker' in navigator)) return;
   const workers = navigator.serviceWorker;
   workers.register('ngsw-worker.js').then(
     () =>

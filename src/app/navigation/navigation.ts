@@ -5,6 +5,9 @@ import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs';
 import { ScreenPath, isScreenPath } from './screens';
 
+/** The route data naming the pictures a screen shows, fetched ahead with its code (`prepare`). */
+export const PICTURES = 'pictures';
+
 /** Above the router outlet (0) and the overlays (100): while held, the button is only ours. */
 const TAKE_OVER_PRIORITY = 1000;
 
@@ -21,6 +24,8 @@ export class Navigation {
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
   private readonly history: string[] = [];
+  /** Pictures on their way ahead of a screen, held until the browser has them. */
+  private readonly fetching = new Set<HTMLImageElement>();
 
   constructor() {
     this.router.events
@@ -47,6 +52,28 @@ export class Navigation {
     if (path === this.history.at(-1)) return;
     if (this.history.includes(path)) await this.nav.navigateBack(path);
     else await this.nav.navigateForward(path);
+  }
+
+  /**
+   * Starts fetching the screen of `path` (its code, and the pictures its route names) ahead of a
+   * navigation that is about to come, so that on a slow link the screen is here by then. The
+   * navigation itself loads what did not arrive, and tells of what fails; this says nothing.
+   */
+  prepare(path: string): void {
+    const route = this.router.config.find((candidate) => `/${candidate.path}` === path);
+    if (!route) return;
+    Promise.resolve(route.loadComponent?.()).catch(() => undefined);
+    const pictures: unknown = route.data?.[PICTURES];
+    for (const address of Array.isArray(pictures) ? (pictures as string[]) : []) this.fetchPicture(address);
+  }
+
+  private fetchPicture(address: string): void {
+    const picture = new Image();
+    const done = () => this.fetching.delete(picture);
+    picture.addEventListener('load', done, { once: true });
+    picture.addEventListener('error', done, { once: true });
+    this.fetching.add(picture);
+    picture.src = address;
   }
 
   /**

@@ -51,11 +51,15 @@ class Secret {
     return this.settled || this.replaced ? this.value : this.read();
   }
 
-  /** Replaces the secret (null forgets it); the promise tells whether the vault took it. */
-  replace(value: string | null): Promise<boolean> {
+  /**
+   * Replaces the secret (null forgets it) at once; the promise tells whether the vault took it.
+   * `whenQuiet` waits for a quiet moment before the vault is even loaded.
+   */
+  replace(value: string | null, whenQuiet = false): Promise<boolean> {
     this.value = value;
     this.replaced = true;
     const outcome = this.persisted
+      .then(() => (whenQuiet ? quietMoment() : undefined))
       .then(() => this.vault())
       .then((vault) => (value === null ? vault.remove(this.key) : vault.set(this.key, value)))
       .then(() => true)
@@ -129,6 +133,18 @@ export class CredentialStore {
   }
 
   /**
+   * What a sign-in leaves: the password and the session (null forgets an earlier one), known at
+   * once to every call that follows, and sealed in the vault once the screen it opens has come
+   * and gone by: sealing (and, the first time, making the vault's key) is not on its way there.
+   */
+  keepSignIn(password: string, session: string | null): Promise<boolean[]> {
+    return Promise.all([
+      this.storedPasswordSecret.replace(password, true),
+      this.sessionSecret.replace(session, true),
+    ]);
+  }
+
+  /**
    * Forgets the session, but only if it is still `session`: a refusal of a call made before the
    * subscriber signed in again must not forget the new one. True when it was forgotten.
    */
@@ -137,6 +153,29 @@ export class CredentialStore {
     await this.sessionSecret.replace(null);
     return true;
   }
+}
+
+/** The shortest pause of a browser with nothing to draw, and the longest a write waits for one. */
+const QUIET_MS = 40;
+const AT_MOST_MS = 3000;
+
+/**
+ * Resolves once the browser has a long idle stretch (no frame to draw, so no change of screen
+ * under way), or after a few seconds whatever happens; where it cannot tell, after a moment.
+ */
+function quietMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const since = Date.now();
+    const look = (deadline: IdleDeadline) => {
+      if (deadline.timeRemaining() >= QUIET_MS || Date.now() - since > AT_MOST_MS) resolve();
+      else requestIdleCallback(look, { timeout: AT_MOST_MS });
+    };
+    requestIdleCallback(look, { timeout: AT_MOST_MS });
+  });
 }
 
 function errorName(error: unknown): string {

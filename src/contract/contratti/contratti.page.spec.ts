@@ -2,6 +2,8 @@ import { ContrattiPage } from './contratti.page';
 import { createScreen, ScreenUnderTest } from '../../testing/screens';
 import { Answer, makeFakes } from '../../testing/fakes';
 import { nth } from '../../testing/lists';
+import { routes } from '../../app/app.routes';
+import { PICTURES } from '../../app/navigation/navigation';
 
 type Contratti = ScreenUnderTest<ContrattiPage>;
 
@@ -34,6 +36,16 @@ function lines(entry: Element): string[] {
 }
 
 describe('ContrattiPage', () => {
+  it('shows only pictures its route names, so that the sign-in fetches all of them ahead', async () => {
+    const contratti = await open(MARIO_CONTRACTS);
+    const shown = Array.from((contratti.fixture.nativeElement as HTMLElement).querySelectorAll('img')).map(
+      (picture) => picture.getAttribute('src'),
+    );
+    const named = routes.find((route) => route.path === 'contratti')?.data?.[PICTURES] as string[];
+    expect(shown.length).toBeGreaterThan(2);
+    expect([...new Set(shown)].sort()).toEqual([...named].sort());
+  });
+
   describe('when created', () => {
     it('asks for the contracts of the stored e-mail and tax code, both in Base64', async () => {
       const contratti = await open(MARIO_CONTRACTS);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
@@ -16,7 +16,7 @@ import { Contratto, readContratti } from './contratto';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, ImageHeader],
 })
-export class ContrattiPage implements OnInit {
+export class ContrattiPage {
   private readonly backend = inject(Backend);
   private readonly session = inject(Session);
   private readonly boxes = inject(MessageBoxes);
@@ -24,7 +24,8 @@ export class ContrattiPage implements OnInit {
 
   protected readonly contratti = signal<Contratto[]>([]);
 
-  ngOnInit() {
+  // Asked for as the screen is made, not at its first drawing: the request leaves a frame sooner.
+  constructor() {
     void this.load();
   }
 

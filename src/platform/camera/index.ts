@@ -1,12 +1,14 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { loadedOnFirstUse, phone } from '../phone';
 import type { CameraPort } from './definitions';
-import { NativeCamera } from './native';
 import { WebCamera } from './web';
 
 export * from './definitions';
 
 export const CAMERA = new InjectionToken<CameraPort>('Camera', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeCamera() : new WebCamera()),
+  factory: () =>
+    phone() === null
+      ? new WebCamera()
+      : loadedOnFirstUse<CameraPort>(() => import('./native').then((m) => new m.NativeCamera())),
 });

@@ -1,8 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
+import { loadedOnFirstUse, phone } from '../phone';
 import type { Device } from './definitions';
-import { NativeDevice } from './native';
 import { WebDevice } from './web';
 
 export * from './definitions';
@@ -12,8 +11,11 @@ export const DEVICE = new InjectionToken<Device>('Device', {
   factory: () => {
     const platform = inject(Platform);
     const ready = () => platform.ready().then(() => undefined);
-    return Capacitor.isNativePlatform()
-      ? new NativeDevice(Capacitor.getPlatform() === 'android' ? 'android' : 'ios', ready)
-      : new WebDevice(ready);
+    const on = phone();
+    if (on === null) return new WebDevice(ready);
+    return loadedOnFirstUse<Device>(() => import('./native').then((m) => new m.NativeDevice(on, ready)), {
+      platform: on,
+      ready,
+    });
   },
 });

@@ -1,7 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { loadedOnFirstUse, phone } from '../phone';
 import type { PreferencesPort } from './definitions';
-import { NativePreferences } from './native';
 import { WebPreferences } from './web';
 
 export * from './definitions';
@@ -9,5 +8,8 @@ export * from './definitions';
 /** The platform's private app storage on a phone, localStorage in a browser. */
 export const PREFERENCES = new InjectionToken<PreferencesPort>('Preferences', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativePreferences() : new WebPreferences()),
+  factory: () =>
+    phone() === null
+      ? new WebPreferences()
+      : loadedOnFirstUse<PreferencesPort>(() => import('./native').then((m) => new m.NativePreferences())),
 });

@@ -1,8 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { APP_CONFIG } from '../../settings/app-config';
+import { loadedOnFirstUse, phone } from '../phone';
 import type { PushClient } from './definitions';
-import { NativePushClient } from './native';
 import { WebPushClient } from './web';
 
 export * from './definitions';
@@ -10,7 +9,7 @@ export * from './definitions';
 export const PUSH_CLIENT = new InjectionToken<PushClient>('PushClient', {
   providedIn: 'root',
   factory: () =>
-    Capacitor.isNativePlatform()
-      ? new NativePushClient()
-      : new WebPushClient(inject(APP_CONFIG).pushEventsUrl),
+    phone() === null
+      ? new WebPushClient(inject(APP_CONFIG).pushEventsUrl)
+      : loadedOnFirstUse<PushClient>(() => import('./native').then((m) => new m.NativePushClient())),
 });

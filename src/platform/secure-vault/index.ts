@@ -1,12 +1,14 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { loadedOnFirstUse, phone } from '../phone';
 import type { SecureVault } from './definitions';
-import { NativeSecureVault } from './native';
 import { WebSecureVault } from './web';
 
 export * from './definitions';
 
 export const SECURE_VAULT = new InjectionToken<SecureVault>('SecureVault', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeSecureVault() : new WebSecureVault()),
+  factory: () =>
+    phone() === null
+      ? new WebSecureVault()
+      : loadedOnFirstUse<SecureVault>(() => import('./native').then((m) => new m.NativeSecureVault())),
 });

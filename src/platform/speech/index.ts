@@ -1,12 +1,14 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { loadedOnFirstUse, phone } from '../phone';
 import type { SpeechPort } from './definitions';
-import { NativeSpeech } from './native';
 import { WebSpeech } from './web';
 
 export * from './definitions';
 
 export const SPEECH = new InjectionToken<SpeechPort>('Speech', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeSpeech() : new WebSpeech()),
+  factory: () =>
+    phone() === null
+      ? new WebSpeech()
+      : loadedOnFirstUse<SpeechPort>(() => import('./native').then((m) => new m.NativeSpeech())),
 });

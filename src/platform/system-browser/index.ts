@@ -1,12 +1,14 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { loadedOnFirstUse, phone } from '../phone';
 import type { SystemBrowser } from './definitions';
-import { NativeSystemBrowser } from './native';
 import { WebSystemBrowser } from './web';
 
 export * from './definitions';
 
 export const SYSTEM_BROWSER = new InjectionToken<SystemBrowser>('SystemBrowser', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeSystemBrowser() : new WebSystemBrowser()),
+  factory: () =>
+    phone() === null
+      ? new WebSystemBrowser()
+      : loadedOnFirstUse<SystemBrowser>(() => import('./native').then((m) => new m.NativeSystemBrowser())),
 });

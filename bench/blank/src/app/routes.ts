@@ -1,6 +1,8 @@
 import { Routes } from '@angular/router';
+import { LoginPage } from './login/login.page';
 
+/** One page and nothing else: the lightest Ionic app that shows the login form. */
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  { path: 'login', component: LoginPage },
 ];

@@ -15,6 +15,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
+  // Padded by the page itself: the app carries none of Ionic's optional style sheets.
+  styles:
+    'ion-content { --padding-start: 16px; --padding-end: 16px; --padding-top: 16px; --padding-bottom: 16px; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, IonContent, IonList, IonItem, IonCheckbox, IonInput, IonButton],
 })
