@@ -132,7 +132,7 @@ describe('FatturePage', () => {
         ['2612045', 'Pagamento In attesa di riscontro'],
         ['B26-1145', 'Pagamento In attesa di riscontro'],
       ]);
-      control(cards(fatture)[0], '.waiting').click();
+      control(nth(cards(fatture), 0), '.waiting').click();
       await fatture.settle();
       expect(fatture.fakes.dialogs.last.message).toBe(
         'Hai già comunicato un pagamento per questa fattura, vuoi inviarne un altro?',
@@ -241,7 +241,7 @@ describe('FatturePage', () => {
       ]);
       // The number is the card's one heading: the due date and the amount are read as text.
       expect(
-        Array.from(items[0].querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]'), (h) =>
+        Array.from(nth(items, 0).querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]'), (h) =>
           h.textContent?.trim(),
         ),
       ).toEqual(['2612045']);
