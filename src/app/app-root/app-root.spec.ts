@@ -74,8 +74,8 @@ describe('AppRoot', () => {
     expect(device.asked).toEqual([]);
 
     device.report();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(device.asked).toEqual(['status bar light', 'splash', 'push']);
+    // Push messaging's code is fetched once the platform is ready.
+    await vi.waitFor(() => expect(device.asked).toEqual(['status bar light', 'splash', 'push']));
   });
 
   it.each([
@@ -108,7 +108,6 @@ describe('AppRoot', () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const push = { start: vi.fn() };
     createRoot(device, new FakeNavigation(), push);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(push.start).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(push.start).toHaveBeenCalledTimes(1));
   });
 });
