@@ -237,6 +237,8 @@ describe('LoginPage', () => {
       login.fakes.backend.answer('GetProfileLogin.php', GOOD_PROFILE);
       type(login, { email: 'giulia.verdi@example.com', password: 'Zep-abc123XYZ9' });
       void login.screen.Login();
+      // The dialog's code is fetched at its first use.
+      await vi.waitFor(() => login.fakes.dialogs.last);
       await login.settle();
       return login;
     }
