@@ -22,6 +22,7 @@
 //   npm run bench                         build, then measure
 //   npm run bench -- --no-build           measure the builds already in .bench/
 //   npm run bench -- --load-only          only the start-up (--road-only: only the screen changes)
+//   npm run bench -- --first-visit-only   only the first visit (builds only the demo build)
 //   npm run bench -- --verbose            where each screen change's time went
 //   npm run bench -- --no-animations      the screen changes with Ionic's transitions and ripples off
 //   BENCH_ROUNDS=5 BENCH_PORT=8613 npm run bench
@@ -38,7 +39,7 @@ import { writeFigures } from '../scripts/figures';
 import { finishBuild } from '../scripts/finish-build';
 import { precompress } from '../scripts/precompress';
 import { backendDouble, type Double } from './backend-double';
-import { firstVisitLine, measureFirstVisit } from './first-visit';
+import { firstVisitFigures, firstVisitLine, measureFirstVisit } from './first-visit';
 import { serveFolder } from './serve';
 
 const ROOT = resolve(__dirname, '..');
@@ -407,6 +408,12 @@ function build(): void {
   ng(join(ROOT, 'bench/blank'), ['build']);
   ng(join(ROOT, 'bench/blank'), ['build', '--configuration', 'floor']);
   cpSync(join(ROOT, 'bench/static'), join(OUT, 'static'), { recursive: true });
+  buildDemo();
+}
+
+/** The demo build with its offline worker, as `npm run build` finishes it. */
+function buildDemo(): void {
+  rmSync(join(OUT, 'demo'), { recursive: true, force: true });
   ng(ROOT, ['build', '--output-path', join(OUT, 'demo')]);
   finishBuild(join(OUT, 'demo', 'browser'));
 }
@@ -426,7 +433,21 @@ function chromiumPath(): string {
   }
 }
 
+const FIRST_VISIT_ONLY = process.argv.includes('--first-visit-only');
+
+/** The first visit of the demo build, printed and written to its own section of the figures. */
+async function firstVisit(): Promise<void> {
+  const visit = await measureFirstVisit(join(OUT, 'demo', 'browser'), { chromium: chromiumPath() });
+  console.log(`\n${firstVisitLine(visit)}`);
+  await writeFigures('first-visit', firstVisitFigures(visit));
+  if (!visit.met) process.exitCode = 1;
+}
+
 async function main(): Promise<void> {
+  if (FIRST_VISIT_ONLY) {
+    if (!process.argv.includes('--no-build')) buildDemo();
+    return firstVisit();
+  }
   if (!process.argv.includes('--no-build')) build();
   const servers: Server[] = [];
   const urls = {} as Record<Subject, string>;
@@ -459,11 +480,7 @@ async function main(): Promise<void> {
     if (!process.argv.includes('--load-only'))
       await measureRoad(browser, { app: urls.app, floor: floorUrl }, double, changes, floor);
     await report(loads, changes, floor);
-    if (!process.argv.includes('--road-only')) {
-      const visit = await measureFirstVisit(join(OUT, 'demo', 'browser'), { chromium: chromiumPath() });
-      console.log(`\n${firstVisitLine(visit)}`);
-      if (!visit.met) process.exitCode = 1;
-    }
+    if (!process.argv.includes('--road-only')) await firstVisit();
   } finally {
     await browser.close();
     await double.close();
