@@ -33,7 +33,8 @@
 //   npm run bench -- --no-build           measure the builds already in .bench/
 //   npm run bench -- --load-only          only the start-up (--link-only: only the sign-in on
 //                                         the weak link; --road-only: only the screen changes;
-//                                         --visit-only: only the first visit)
+//                                         --visit-only: only the first visit, building only
+//                                         the demo build)
 //   npm run bench -- --verbose            where each screen change's time went, and what the
 //                                         weak link carried during each sign-in
 //   npm run bench -- --no-animations      the screen changes with Ionic's transitions and ripples off
@@ -52,7 +53,13 @@ import { writeFigures } from '../scripts/figures';
 import { finishBuild } from '../scripts/finish-build';
 import { precompress } from '../scripts/precompress';
 import { backendDouble, type Double, type Exchange, type Link } from './backend-double';
-import { FIRST_VISIT_LIMIT, measureFirstVisit } from './first-visit';
+import {
+  FIRST_VISIT_LIMIT,
+  firstVisitFigures,
+  firstVisitLine,
+  measureFirstVisit,
+  type FirstVisit,
+} from './first-visit';
 import { asPageScript, watchSignIn, watchStart, type SignInMarks, type StartMarks } from './marks';
 import {
   medians,
@@ -429,6 +436,12 @@ function build(): void {
   ng(blank, ['build', '--configuration', 'starter']);
   ng(blank, ['build', '--configuration', 'floor']);
   cpSync(join(ROOT, 'bench/static'), join(OUT, FOLDERS.static), { recursive: true });
+  buildDemo();
+}
+
+/** The demo build with its offline worker, as `npm run build` finishes it. */
+function buildDemo(): void {
+  rmSync(join(OUT, 'demo'), { recursive: true, force: true });
   ng(ROOT, ['build', '--output-path', join(OUT, 'demo')]);
   finishBuild(join(OUT, 'demo', 'browser'));
 }
@@ -535,11 +548,25 @@ function verdicts(results: Omit<Results, 'targets'>): Verdict[] {
   return found;
 }
 
+/** The first visit of the demo build, printed and written to its own section of the figures. */
+async function firstVisit(): Promise<FirstVisit> {
+  console.log('First visit of the demo build with its offline worker.');
+  const visit = await measureFirstVisit(join(OUT, 'demo', 'browser'), { chromium: chromiumPath() });
+  console.log(`\n${firstVisitLine(visit)}`);
+  await writeFigures('first-visit', firstVisitFigures(visit));
+  return visit;
+}
+
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build')) build();
   const only = ['--load-only', '--link-only', '--road-only', '--visit-only'].find((flag) =>
     process.argv.includes(flag),
   );
+  if (only === '--visit-only') {
+    if (!process.argv.includes('--no-build')) buildDemo();
+    if (!(await firstVisit()).met) process.exitCode = 1;
+    return;
+  }
+  if (!process.argv.includes('--no-build')) build();
   const measures = (part: string) => only === undefined || only === `--${part}-only`;
 
   const servers: Server[] = [];
@@ -589,12 +616,7 @@ async function main(): Promise<void> {
       }));
       measured.screenChanges.floor = spread(floor);
     }
-    if (measures('visit')) {
-      console.log('First visit of the demo build with its offline worker.');
-      measured.firstVisit = await measureFirstVisit(join(OUT, 'demo', 'browser'), {
-        chromium: chromiumPath(),
-      });
-    }
+    if (measures('visit')) measured.firstVisit = await firstVisit();
     const results: Results = { ...measured, targets: verdicts(measured) };
     const markdown = renderMarkdown(results);
     console.log(`\n${markdown}`);

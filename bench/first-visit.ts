@@ -201,6 +201,24 @@ export async function measureFirstVisit(
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
+/** The first visit as the figures file shows it: the two amounts, their ratio, and where it went. */
+export function firstVisitFigures(visit: FirstVisit): string {
+  const largest = visit.background
+    .slice(0, 6)
+    .map(({ path, bytes }) => `\`${path}\` ${kib(bytes)}`)
+    .join(', ');
+  return [
+    `A fresh browser profile at 390 × 844, 3 device pixels per CSS pixel, the demo build behind a proxy on loopback that counts every byte it passes, headers included; the median of ${visit.runs} visits.`,
+    [
+      '| bytes on the wire | until the login is drawn | the 10 s after it, offline worker included | ratio (target) |',
+      '| --- | --- | --- | --- |',
+      `| first visit | ${kib(visit.startUp)} | ${kib(visit.after)} (until the network is quiet: ${kib(visit.untilQuiet)}) | ${visit.ratio.toFixed(2)} × start-up (≤ ${FIRST_VISIT_LIMIT.toFixed(2)}) |`,
+    ].join('\n'),
+    `- ${visit.met ? 'met' : '**missed**'}: the 10 s after the login ≤ ${FIRST_VISIT_LIMIT.toFixed(2)} × the start-up: ${visit.ratio.toFixed(2)}`,
+    `The largest answers of those 10 s: ${largest}.`,
+  ].join('\n\n');
+}
+
 /** One line of a Markdown table: the start-up, the 10 s after it, their ratio against the target. */
 export function firstVisitLine(visit: FirstVisit): string {
   return `| first visit, fresh profile (median of ${visit.runs}) | start-up ${kib(visit.startUp)} | 10 s after the login ${kib(visit.after)} (until quiet ${kib(visit.untilQuiet)}) | ${visit.ratio.toFixed(2)} × start-up, target ≤ ${FIRST_VISIT_LIMIT.toFixed(2)}: ${visit.met ? 'met' : 'MISSED'} |`;

@@ -1,6 +1,6 @@
 // The benchmark's results, and the one place that writes them out as Markdown.
 
-import { firstVisitLine, type FirstVisit } from './first-visit';
+import type { FirstVisit } from './first-visit';
 
 /** One load of one page. Times in ms from the start of navigation, sizes in bytes. */
 export interface Load {
@@ -73,7 +73,10 @@ export interface Results {
     changes: { name: string; spread: Spread }[];
     floor: Spread;
   };
-  /** The demo build's first visit with its offline worker; absent when it was not measured. */
+  /**
+   * The demo build's first visit with its offline worker, absent when it was not measured; its
+   * figures have a section of their own.
+   */
   firstVisit?: FirstVisit;
   targets: Verdict[];
 }
@@ -203,10 +206,6 @@ export function renderMarkdown(results: Results): string {
         ),
     );
   }
-  if (results.firstVisit)
-    parts.push(
-      `First visit of the demo build, fresh profile, bytes on the wire:\n\n| visit | until the login is drawn | the 10 s after it | × start-up |\n| --- | --- | --- | --- |\n${firstVisitLine(results.firstVisit)}`,
-    );
   if (results.targets.length > 0)
     parts.push(
       'Targets:\n\n' +

@@ -222,6 +222,13 @@ test.describe('with no network at all, the installed app', () => {
         .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
         .toBe(true);
     }
+    // Its drawings come from the SVG the worker keeps; their JPEG fallbacks were never fetched.
+    const drawings = await guide
+      .locator('img[src$=".jpg"]')
+      .evaluateAll((images) => images.map((img) => new URL((img as HTMLImageElement).currentSrc).pathname));
+    expect(drawings).toHaveLength(13);
+    for (const drawing of drawings) expect(drawing).toMatch(/^\/assets\/\w+\.svg$/);
+    expect((await keptFiles(page)).filter((file) => file.endsWith('.jpg'))).toEqual([]);
 
     // The backend is not answered from the cache: the sign-in fails as with no connection.
     const signIns: string[] = [];

@@ -89,7 +89,7 @@ test('a document whose name holds a space is asked with %20 and opened as a PDF'
   expect((await popup).url()).toMatch(/^blob:/);
 });
 
-test("the guide's photos are as sharp as the densest phone screens show them, and no larger", async ({
+test('the guide shows its drawings as SVG, their JPEG fallbacks as sharp as the densest phones show, no larger', async ({
   page,
 }) => {
   await page.goto('/tp-link');
@@ -98,12 +98,20 @@ test("the guide's photos are as sharp as the densest phone screens show them, an
   for (const photo of await photos.all()) {
     await photo.scrollIntoViewIfNeeded();
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    const { src, shownFrom, shown, drawn } = await photo.evaluate(async (img: HTMLImageElement) => {
+      // The JPEG stays the fallback of a browser that takes no SVG: the size it is rendered at.
+      const fallback = new Image();
+      fallback.src = img.src;
+      await fallback.decode();
+      return {
+        src: img.src,
+        shownFrom: img.currentSrc,
+        shown: Number(img.getAttribute('height')),
+        drawn: fallback.naturalHeight,
+      };
+    });
+    expect(shownFrom, src).toBe(src.replace(/\.jpg$/, '.svg'));
     // Three device pixels for each CSS pixel of the height the guide gives the photo.
-    const { src, shown, drawn } = await photo.evaluate((img: HTMLImageElement) => ({
-      src: img.src,
-      shown: Number(img.getAttribute('height')),
-      drawn: img.naturalHeight,
-    }));
     expect(drawn, src).toBe(3 * shown);
   }
 });

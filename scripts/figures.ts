@@ -4,17 +4,18 @@ import { join, relative } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 
 /**
- * docs/figures.md holds the latest figures of the two measuring commands, one section each:
- * `npm run bench` rewrites its own and `npm run stress` its own, each between its marker
- * comments, and neither touches the other's. Figures taken on a shared machine move from run to
+ * docs/figures.md holds the latest figures of the two measuring commands: `npm run bench` rewrites
+ * its own two sections (the start-up and screen changes, and the first visit, which it can measure
+ * alone) and `npm run stress` its own, each between its marker comments, and none touches another's. Figures taken on a shared machine move from run to
  * run, so each section says when and on what it was measured.
  */
 export const FIGURES_FILE = join(__dirname, '..', 'docs', 'figures.md');
 
-export type FiguresSection = 'bench' | 'stress';
+export type FiguresSection = 'bench' | 'first-visit' | 'stress';
 
 const HEADINGS: Record<FiguresSection, string> = {
   bench: 'Start-up and screen changes (`npm run bench`)',
+  'first-visit': 'The first visit with a fresh profile (`npm run bench`)',
   stress: 'The demo backend under load (`npm run stress`)',
 };
 

@@ -32,7 +32,8 @@ const FILES: Record<string, { entryPoint?: string; imports?: string[]; later?: s
   'chunk-guide.js': {
     entryPoint: 'src/service/tp-link/tp-link.page.ts',
     imports: ['chunk-footer.js'],
-    text: 'img("assets/poe.jpg");img("assets/spa2.jpg")',
+    // The guide offers its PoE drawing as SVG with the JPEG as the fallback, its spa2 photo as JPEG only.
+    text: 'source("assets/poe.svg");img("assets/poe.jpg");img("assets/spa2.jpg")',
   },
   'chunk-footer.js': { imports: ['main-AAAAAAAA.js'], text: 'footer("assets/home_footer.png")' },
   'chunk-invoices.js': {
@@ -43,7 +44,15 @@ const FILES: Record<string, { entryPoint?: string; imports?: string[]; later?: s
   'chunk-invoices-only.js': { imports: ['main-AAAAAAAA.js'], text: 'pdf()' },
   'chunk-alert.js': { entryPoint: 'node_modules/alert.js', text: 'alert()' },
 };
-const PICTURES = ['header.png', 'router_home.png', 'poe.jpg', 'spa2.jpg', 'home_footer.png', 'pagaora.png'];
+const PICTURES = [
+  'header.png',
+  'router_home.png',
+  'poe.jpg',
+  'poe.svg',
+  'spa2.jpg',
+  'home_footer.png',
+  'pagaora.png',
+];
 
 let www = '';
 
@@ -125,7 +134,7 @@ describe("the offline worker's prefetch list", () => {
       [
         '/assets/header.png',
         '/assets/home_footer.png',
-        '/assets/poe.jpg',
+        '/assets/poe.svg',
         '/assets/router_home.png',
         '/assets/spa2.jpg',
         '/chunk-alert.js',
@@ -153,6 +162,8 @@ describe("the offline worker's prefetch list", () => {
     assert.deepEqual(urlsOf('on-first-use'), [
       '/assets/icon-512.png',
       '/assets/pagaora.png',
+      // The fallback of a drawing the browser shows as SVG.
+      '/assets/poe.jpg',
       '/chunk-invoices-only.js',
       '/chunk-invoices.js',
     ]);

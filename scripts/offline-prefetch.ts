@@ -4,7 +4,7 @@ import { basename, dirname, join } from 'node:path';
 /**
  * What the installed app fetches in the background at its first start: only what it needs offline,
  * the shell with the login screen, the home screen and the router guide, each with the files they
- * import and the pictures they show. The rest of the build (every other screen and picture) is
+ * import and the pictures they show (a drawing in the form the browser shows, SVG). The rest of the build (every other screen and picture) is
  * cached on first use. On a link that is often slow and metered, the first visit then fetches what
  * offline use needs instead of the whole app at once.
  *
@@ -42,6 +42,7 @@ interface Manifest {
 }
 
 const PICTURE = /assets\/[\w.-]+\.(?:png|jpe?g|svg|webp)/g;
+const RASTER = /\.(?:png|jpe?g)$/;
 /** A screen's own source file: each screen of the route table is loaded from one. */
 const SCREEN = /^src\/.*\.page\.ts$/;
 
@@ -93,9 +94,16 @@ export function offlinePrefetch(www: string, screens: readonly string[] = OFFLIN
   if (missing.length > 0) throw new Error(`the build has no file for ${missing.join(', ')}`);
 
   const files = withImports(stats, starts, screens);
-  const shown = [join(www, 'index.html'), ...[...files].map((file) => join(www, file))]
-    .filter(existsSync)
-    .flatMap((file) => readFileSync(file, 'utf8').match(PICTURE) ?? []);
+  const named = new Set(
+    [join(www, 'index.html'), ...[...files].map((file) => join(www, file))]
+      .filter(existsSync)
+      .flatMap((file) => readFileSync(file, 'utf8').match(PICTURE) ?? []),
+  );
+  // A picture offered as a drawing too (a <picture> with `poe.svg` before `poe.jpg`) is shown as the
+  // drawing by every browser that runs the worker: its raster fallback is kept on first use only.
+  const shown = [...named].filter(
+    (picture) => !RASTER.test(picture) || !named.has(picture.replace(RASTER, '.svg')),
+  );
   const needed = new Set([
     '/index.html',
     '/manifest.webmanifest',

@@ -17,6 +17,13 @@
 // background. The pictures the first screen shows get a WebP rendition beside
 // their PNG as well (WEBP below), which a browser that reads WebP takes instead.
 //
+// Those are drawings, so each also becomes src/assets/<name>.svg, which the
+// guide offers before the JPEG (<picture>): a tenth of its bytes or less, drawn
+// sharp at any density. It is resvg's own reading of the source, with every text
+// turned into outlines of the font the JPEG is drawn with (a phone has not got
+// it and would draw another), then shortened by svgo; coordinates keep two
+// decimals, a hundredth of a CSS pixel or less where the guide shows them.
+//
 //   npm run art              render every art/*.svg
 //   npm run art -- header    render only art/header.svg
 //   npm run art -- poe       render only art/poe.jpg.svg
@@ -26,6 +33,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { optimize } from 'svgo';
 import { decodePng, encodePng } from './png';
 
 const SCALE = 2;
@@ -73,6 +81,18 @@ const fontFiles = fontDirs
   .filter((file) => existsSync(file));
 if (fontFiles.length === 0) {
   console.warn('DejaVu Sans not found: the wordmark text may be missing or use another font.');
+}
+
+const fontOptions = {
+  fontFiles,
+  loadSystemFonts: fontFiles.length === 0,
+  defaultFontFamily: 'DejaVu Sans',
+};
+
+/** The drawing `svg` as a browser can show it unchanged wherever it runs: no text, only shapes. */
+export function vectorRendition(svg: string): string {
+  const outlined = new Resvg(svg, { font: fontOptions }).toString();
+  return optimize(outlined, { multipass: true, floatPrecision: 2 }).data + '\n';
 }
 
 function viewBox(svg: string, file: string): { width: number; height: number } {
@@ -139,23 +159,18 @@ async function reencode(png: Buffer, type: 'image/jpeg' | 'image/webp', quality:
   }
 }
 
-const wanted = new Set(process.argv.slice(2));
-const sources = readdirSync(artDir)
-  .filter((f) => f.endsWith('.svg'))
-  .filter((f) => wanted.size === 0 || wanted.has(basename(basename(f, '.svg'), '.jpg')))
-  .sort();
-
 async function main(): Promise<void> {
+  const wanted = new Set(process.argv.slice(2));
+  const sources = readdirSync(artDir)
+    .filter((f) => f.endsWith('.svg'))
+    .filter((f) => wanted.size === 0 || wanted.has(basename(basename(f, '.svg'), '.jpg')))
+    .sort();
   for (const file of sources) {
     const svg = readFileSync(join(artDir, file), 'utf8');
     const width = renderWidth(svg, file);
     const resvg = new Resvg(svg, {
       fitTo: { mode: 'width', value: width },
-      font: {
-        fontFiles,
-        loadSystemFonts: fontFiles.length === 0,
-        defaultFontFamily: 'DejaVu Sans',
-      },
+      font: fontOptions,
       shapeRendering: 2,
       textRendering: 1,
       imageRendering: 0,
@@ -174,12 +189,19 @@ async function main(): Promise<void> {
       writeFileSync(webp, await reencode(png, 'image/webp', quality));
       console.log(`${file} -> src/assets/${basename(webp)}`);
     }
+    if (target.endsWith('.jpg')) {
+      const vector = target.replace(/\.jpg$/, '.svg');
+      writeFileSync(vector, vectorRendition(svg));
+      console.log(`${file} -> src/assets/${basename(vector)}`);
+    }
   }
   await browser?.close();
 }
 
-main().catch(async (error: unknown) => {
-  await browser?.close();
-  console.error(error);
-  process.exitCode = 1;
-});
+if (require.main === module) {
+  main().catch(async (error: unknown) => {
+    await browser?.close();
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
