@@ -194,6 +194,36 @@ test.describe('at its first start, the installed app', () => {
   });
 });
 
+test.describe('in the dark theme, the installed app', () => {
+  test('keeps the night pictures as it shows them, and starts offline with them', async ({
+    page,
+    context,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto('/');
+    await installed(page);
+    const night = (await listed(page, 'lazy')).filter((file) => /-dark\.\w+$/.test(file));
+    expect(night).toContain('/assets/header-dark.png');
+    await expect
+      .poll(async () => (await keptFiles(page)).filter((file) => night.includes(file)), { timeout: 30_000 })
+      .toEqual(night);
+
+    await context.setOffline(true);
+    await page.reload();
+    const header = current(page).locator('h1 img');
+    await expect(header).toBeVisible();
+    expect(await header.evaluate((img) => getComputedStyle(img).content)).toContain('header-dark.png');
+    const drawn = await page.evaluate(async () => {
+      const picture = new Image();
+      picture.src = '/assets/header-dark.png';
+      await picture.decode();
+      return picture.naturalWidth;
+    });
+    expect(drawn).toBeGreaterThan(0);
+    await context.setOffline(false);
+  });
+});
+
 test.describe('with no network at all, the installed app', () => {
   test('starts, opens the router guide with every picture, and signs in as on a failed connection', async ({
     page,

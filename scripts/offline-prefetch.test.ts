@@ -21,9 +21,14 @@ const FILES: Record<string, { entryPoint?: string; imports?: string[]; later?: s
   'main-AAAAAAAA.js': {
     entryPoint: 'src/main.ts',
     later: ['chunk-home.js', 'chunk-guide.js', 'chunk-invoices.js', 'chunk-alert.js'],
-    text: 'login("assets/header.png")',
+    // The login's picture comes as WebP where the browser reads it, its PNG the fallback.
+    text: 'login("assets/header.webp","assets/header.png")',
   },
-  'styles-BBBBBBBB.css': { entryPoint: 'angular:styles/global:styles', text: 'body{}' },
+  // The styles swap the pictures for their night versions in the dark theme.
+  'styles-BBBBBBBB.css': {
+    entryPoint: 'angular:styles/global:styles',
+    text: 'img{content:url(/assets/header-dark.png)}img{content:url(/assets/home_footer-dark.png)}',
+  },
   'chunk-home.js': {
     entryPoint: 'src/contract/home/home.page.ts',
     imports: ['chunk-footer.js', 'main-AAAAAAAA.js'],
@@ -46,6 +51,9 @@ const FILES: Record<string, { entryPoint?: string; imports?: string[]; later?: s
 };
 const PICTURES = [
   'header.png',
+  'header.webp',
+  'header-dark.png',
+  'home_footer-dark.png',
   'router_home.png',
   'poe.jpg',
   'poe.svg',
@@ -61,7 +69,10 @@ function build(files = FILES, layout: 'www' | 'output-path' = 'www'): string {
   const root = mkdtempSync(join(tmpdir(), 'offline-prefetch-'));
   www = layout === 'www' ? root : join(root, 'browser');
   mkdirSync(join(www, 'assets'), { recursive: true });
-  writeFileSync(join(www, 'index.html'), '<img src="assets/header.png"><script src="main-AAAAAAAA.js">');
+  writeFileSync(
+    join(www, 'index.html'),
+    '<picture><source srcset="assets/header.webp"><img src="assets/header.png"></picture><script src="main-AAAAAAAA.js">',
+  );
   for (const [file, { text }] of Object.entries(files)) writeFileSync(join(www, file), text);
   for (const picture of [...PICTURES, 'icon-512.png']) writeFileSync(join(www, 'assets', picture), '');
   const outputs = Object.fromEntries(
@@ -132,7 +143,7 @@ describe("the offline worker's prefetch list", () => {
     assert.deepEqual(
       urlsOf('offline'),
       [
-        '/assets/header.png',
+        '/assets/header.webp',
         '/assets/home_footer.png',
         '/assets/poe.svg',
         '/assets/router_home.png',
@@ -160,6 +171,10 @@ describe("the offline worker's prefetch list", () => {
   it('leaves every other file to be cached on first use, and the table of hashes as it was', () => {
     offlinePrefetch(build());
     assert.deepEqual(urlsOf('on-first-use'), [
+      // The night versions, and the fallback of a picture the browser shows as WebP.
+      '/assets/header-dark.png',
+      '/assets/header.png',
+      '/assets/home_footer-dark.png',
       '/assets/icon-512.png',
       '/assets/pagaora.png',
       // The fallback of a drawing the browser shows as SVG.

@@ -43,6 +43,8 @@ interface Manifest {
 
 const PICTURE = /assets\/[\w.-]+\.(?:png|jpe?g|svg|webp)/g;
 const RASTER = /\.(?:png|jpe?g)$/;
+/** A picture's night version, drawn for the dark theme (`header-dark.png` beside `header.png`). */
+const NIGHT = /-dark\.(?:png|jpe?g|svg|webp)$/;
 /** A screen's own source file: each screen of the route table is loaded from one. */
 const SCREEN = /^src\/.*\.page\.ts$/;
 
@@ -99,10 +101,13 @@ export function offlinePrefetch(www: string, screens: readonly string[] = OFFLIN
       .filter(existsSync)
       .flatMap((file) => readFileSync(file, 'utf8').match(PICTURE) ?? []),
   );
-  // A picture offered as a drawing too (a <picture> with `poe.svg` before `poe.jpg`) is shown as the
-  // drawing by every browser that runs the worker: its raster fallback is kept on first use only.
+  // A picture offered as a drawing or as WebP too (a <picture> with `poe.svg` before `poe.jpg`) is
+  // shown so by every browser that runs the worker: its fallback is kept on first use only. A night
+  // version is kept as the dark theme first shows it (the app hands the worker those it shows).
   const shown = [...named].filter(
-    (picture) => !RASTER.test(picture) || !named.has(picture.replace(RASTER, '.svg')),
+    (picture) =>
+      !NIGHT.test(picture) &&
+      (!RASTER.test(picture) || !['.svg', '.webp'].some((kind) => named.has(picture.replace(RASTER, kind)))),
   );
   const needed = new Set([
     '/index.html',

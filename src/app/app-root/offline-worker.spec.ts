@@ -1,4 +1,4 @@
-import { freeLink, warmOnFreeLink, type Link } from './offline-worker';
+import { freeLink, keepNightPictures, warmOnFreeLink, type Link } from './offline-worker';
 
 const WIFI: Link = { type: 'wifi', effectiveType: '4g', saveData: false };
 
@@ -77,5 +77,37 @@ describe('warming the files the worker keeps on first use', () => {
     const { state, warmUp } = browser({ type: 'cellular', effectiveType: '4g' });
     await warmOnFreeLink(warmUp);
     expect(state.fetched).toEqual([]);
+  });
+});
+
+describe('the night pictures, kept as the dark theme shows them', () => {
+  const MANIFEST = {
+    assetGroups: [
+      { name: 'offline', installMode: 'prefetch', urls: ['/main-A.js', '/assets/header.webp'] },
+      {
+        name: 'on-first-use',
+        installMode: 'lazy',
+        urls: ['/assets/header.png', '/assets/header-dark.png', '/chunk-B.js', '/assets/footer_-dark.png'],
+      },
+    ],
+  };
+
+  it.each<[string, boolean, string[]]>([
+    [
+      'in the dark theme, handed to the worker',
+      true,
+      ['ngsw.json', '/assets/header-dark.png', '/assets/footer_-dark.png'],
+    ],
+    ['in the light theme, never fetched', false, []],
+  ])('%s', async (_name, dark, fetched) => {
+    const seen: string[] = [];
+    await keepNightPictures({
+      dark: () => dark,
+      fetch: async (url) => {
+        seen.push(url);
+        return new Response(url === 'ngsw.json' ? JSON.stringify(MANIFEST) : '');
+      },
+    });
+    expect(seen).toEqual(fetched);
   });
 });

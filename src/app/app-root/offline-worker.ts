@@ -1,5 +1,6 @@
 import { isDevMode } from '@angular/core';
 import { phone } from '../../platform/phone';
+import { colorScheme } from '../display-settings';
 
 /**
  * Installs the build's service worker (Angular's, written by the builder as ngsw-worker.js),
@@ -20,13 +21,14 @@ export function installOfflineWorker(log: (message: string) => void): void {
   workers.register('ngsw-worker.js').then(
     () =>
       controlled(workers)
-        .then(() =>
-          warmOnFreeLink({
+        .then(async () => {
+          await keepNightPictures({ dark: () => colorScheme() === 'dark', fetch: (url) => fetch(url) });
+          await warmOnFreeLink({
             link: () => (navigator as Navigator & { connection?: Link }).connection,
             fetch: (url) => fetch(url),
             idle: whenIdle,
-          }),
-        )
+          });
+        })
         .catch((error: unknown) => log(`resto dell'app non scaricato: ${String(error)}`)),
     (error: unknown) => log(`lavoro offline non installato: ${String(error)}`),
   );
@@ -67,18 +69,41 @@ export interface WarmUp {
 export async function warmOnFreeLink({ link, fetch, idle }: WarmUp): Promise<void> {
   if (!freeLink(link())) return;
   await idle();
-  const manifest = (await (await fetch('ngsw.json')).json()) as {
-    assetGroups?: { installMode?: string; urls?: string[] }[];
-  };
-  const later = (manifest.assetGroups ?? [])
-    .filter((group) => group.installMode === 'lazy')
-    .flatMap((group) => group.urls ?? []);
-  for (const url of later) {
+  for (const url of await keptOnFirstUse(fetch)) {
     await idle();
     if (!freeLink(link())) return;
     await fetch(url);
   }
 }
+
+/** The files the worker's manifest keeps on first use rather than at install. */
+async function keptOnFirstUse(fetch: (url: string) => Promise<Response>): Promise<string[]> {
+  const manifest = (await (await fetch('ngsw.json')).json()) as {
+    assetGroups?: { installMode?: string; urls?: string[] }[];
+  };
+  return (manifest.assetGroups ?? [])
+    .filter((group) => group.installMode === 'lazy')
+    .flatMap((group) => group.urls ?? []);
+}
+
+/**
+ * The night versions of the pictures are kept on first use, so that a phone in the light theme
+ * never fetches them. In the dark theme the app hands them to the worker once it has taken over,
+ * most from the browser's cache as the page has just shown them, so that the app in the dark
+ * theme starts offline with its own pictures. A theme first shown offline lacks them.
+ */
+export async function keepNightPictures({
+  dark,
+  fetch,
+}: {
+  dark: () => boolean;
+  fetch: (url: string) => Promise<Response>;
+}): Promise<void> {
+  if (!dark()) return;
+  for (const url of (await keptOnFirstUse(fetch)).filter((url) => NIGHT.test(url))) await fetch(url);
+}
+
+const NIGHT = /-dark\.(?:png|jpe?g|svg|webp)$/;
 
 /** Resolves once the worker controls the page: before that, what the page fetches passes it by. */
 function controlled(workers: ServiceWorkerContainer): Promise<void> {
