@@ -10,6 +10,7 @@ import {
   CLASSIFIED_LENGTH,
   CONFIDENCE_THRESHOLD,
   FALLBACK_INTENT,
+  TAUGHT_APART,
   UNSERVED,
   decide,
   prepare,
@@ -65,8 +66,9 @@ async function intentOf(text: string): Promise<Reply> {
 const answered = Object.keys(answers);
 
 describe('the training data', () => {
-  it('teaches each intent the assistant answers, and the requests it cannot carry out, from at least 20 examples each', () => {
-    assert.deepEqual(Object.keys(corpus).sort(), [...answered, UNSERVED].sort());
+  it('teaches each intent the assistant answers, and the classes learnt apart from them, from at least 20 examples each', () => {
+    assert.deepEqual(Object.keys(corpus).sort(), [...answered, ...Object.keys(TAUGHT_APART)].sort());
+    for (const intent of Object.values(TAUGHT_APART)) assert.ok(answered.includes(intent), intent);
     for (const [intent, examples] of Object.entries(corpus)) {
       assert.ok(examples.length >= 20, `${intent} has ${examples.length} examples`);
     }
@@ -133,8 +135,7 @@ describe('how well the classifier understands', () => {
       servedFallback: 0.02,
       view: 'misses',
       unmet: {
-        eachIntent: 'saluto at 88.9% (24/27)',
-        servedFallback: '2 of the 54 fallback questions (3.7%) answered by a served intent',
+        servedFallback: '3 of the 54 fallback questions (5.6%) answered by a served intent',
       },
     },
     {
