@@ -134,9 +134,6 @@ describe('how well the classifier understands', () => {
       eachIntent: 0.9,
       servedFallback: 0.02,
       view: 'misses',
-      unmet: {
-        servedFallback: '3 of the 54 fallback questions (5.6%) answered by a served intent',
-      },
     },
     {
       set: 'regression questions',

@@ -76,7 +76,7 @@ export const CONFIDENCE_THRESHOLD = 0.4;
  * NLP.js's share of each confidence; the letter-sequence model has the rest. The letter-sequence model is
  * the better judge alone, and NLP.js's stems still settle some of its near ties.
  */
-export const NEURAL_WEIGHT = 0.15;
+export const NEURAL_WEIGHT = 0.25;
 
 export interface Ranked {
   name: string;
