@@ -16,7 +16,11 @@ import { linearModel, trainLinear, type LinearState } from './ngrams';
  * moving the antenna, withdrawing) are taught as a class of their own, UNSERVED, and answered as the
  * fallback: they share their words with the intents ("contratto", "antenna", "piano") far more than
  * off-topic chat does, and learnt apart they claim those messages with a confidence the mixed bag of
- * the fallback would not reach, where an intent would otherwise give a confident wrong answer.
+ * the fallback would not reach, where an intent would otherwise give a confident wrong answer. The
+ * questions about the assistant itself are split the same way: who it is and what it can do (ABOUT_ITSELF,
+ * answered as "saluto", whose answer says both) apart from the small talk aimed at it (SMALL_TALK, answered
+ * as the fallback), since both are "sei…?" questions that the greetings and the fallback's mixed bag would
+ * each pull their own way.
  *
  * Two models vote: NLP.js's neural network over word stems, and a logistic regression over words, word
  * pairs and letter sequences (ngrams.ts), which keeps its footing on typos, dialect and English words the
@@ -34,9 +38,22 @@ export const FALLBACK_INTENT = 'nlu_fallback';
 /** The corpus's class of requests the assistant cannot carry out; never an answer of its own. */
 export const UNSERVED = 'non_servito';
 
+/** The corpus's class of questions about who the assistant is and what it can do. */
+export const ABOUT_ITSELF = 'chi_sono';
+
+/** The corpus's class of small talk aimed at the assistant ("sei fidanzata?"). */
+export const SMALL_TALK = 'chiacchiera';
+
+/** The classes the corpus teaches apart and the intent each is answered as. */
+export const TAUGHT_APART: Readonly<Record<string, string>> = {
+  [UNSERVED]: FALLBACK_INTENT,
+  [ABOUT_ITSELF]: 'saluto',
+  [SMALL_TALK]: FALLBACK_INTENT,
+};
+
 /** The intent a class of the corpus is answered as. */
 export function answeredAs(trained: string): string {
-  return trained === UNSERVED ? FALLBACK_INTENT : trained;
+  return Object.hasOwn(TAUGHT_APART, trained) ? (TAUGHT_APART[trained] ?? trained) : trained;
 }
 
 /**
@@ -91,7 +108,7 @@ export interface Classifier {
 export interface Model {
   neural: string;
   linear: LinearState;
-  /** The classes the corpus teaches, UNSERVED among them. */
+  /** The classes the corpus teaches, those of TAUGHT_APART among them. */
   classes: string[];
   neuralWeight: number;
 }

@@ -32,8 +32,11 @@ export interface LinearState {
 const EPOCHS = 40;
 const LEARNING_RATE = 2;
 const L2 = 5e-4;
-/** Lengths of the letter sequences taken from each word, padded with its boundaries ("<pago>"). */
-const GRAM_LENGTHS = [3, 4, 5] as const;
+/**
+ * Lengths of the letter sequences taken from each word, padded with its boundaries ("<pago>"). Five-letter
+ * sequences made the model learn words nearly whole, and it did worse in cross-validation with them.
+ */
+const GRAM_LENGTHS = [3, 4] as const;
 
 /**
  * The message's words, with every doubled letter written once: Italian spelling slips are mostly a
