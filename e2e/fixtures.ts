@@ -270,6 +270,31 @@ export async function signIn(page: Page, who: { email: string; password: string 
   await page.getByLabel('Password', { exact: true }).fill(who.password);
   await page.getByRole('button', { name: 'Entra' }).click();
   await expect(page).toHaveURL(/\/contratti$/);
+  // The app seals the session in the vault a moment after the contract list has come: a test that
+  // then reloads the page starts as a phone opened again later would.
+  if (issuesSessions()) await expect.poll(() => sealed(page, 'sessione')).toBe(true);
+}
+
+/** Whether the web vault holds a secret under `key`, never creating the vault when it has none. */
+export function sealed(page: Page, key: string): Promise<boolean> {
+  return page.evaluate(async (name) => {
+    if (!(await indexedDB.databases()).some((db) => db.name === 'corvalia-vault')) return false;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('corvalia-vault');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error ?? new Error('IndexedDB'));
+    });
+    try {
+      if (!db.objectStoreNames.contains('secrets')) return false;
+      const count = db.transaction('secrets').objectStore('secrets').count(name);
+      return await new Promise<boolean>((resolve, reject) => {
+        count.onsuccess = () => resolve(count.result > 0);
+        count.onerror = () => reject(count.error ?? new Error('IndexedDB'));
+      });
+    } finally {
+      db.close();
+    }
+  }, key);
 }
 
 export function entry(page: Page, numero: string) {

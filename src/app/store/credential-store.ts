@@ -161,7 +161,9 @@ const AT_MOST_MS = 3000;
 
 /**
  * Resolves once the browser has a long idle stretch (no frame to draw, so no change of screen
- * under way), or after a few seconds whatever happens; where it cannot tell, after a moment.
+ * under way), or after a few seconds whatever happens; where it cannot tell, after a moment. The
+ * app leaving the screen (the phone going to another app, the window closing) ends the wait at
+ * once: what waits to be sealed must not be lost with it.
  */
 function quietMoment(): Promise<void> {
   return new Promise((resolve) => {
@@ -169,9 +171,17 @@ function quietMoment(): Promise<void> {
       setTimeout(resolve, 0);
       return;
     }
+    const done = () => {
+      document.removeEventListener('visibilitychange', hidden);
+      resolve();
+    };
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') done();
+    };
+    document.addEventListener('visibilitychange', hidden);
     const since = Date.now();
     const look = (deadline: IdleDeadline) => {
-      if (deadline.timeRemaining() >= QUIET_MS || Date.now() - since > AT_MOST_MS) resolve();
+      if (deadline.timeRemaining() >= QUIET_MS || Date.now() - since > AT_MOST_MS) done();
       else requestIdleCallback(look, { timeout: AT_MOST_MS });
     };
     requestIdleCallback(look, { timeout: AT_MOST_MS });

@@ -148,6 +148,30 @@ describe('the credential store', () => {
     expect(vault.reads).toBe(1);
   });
 
+  it("seals a sign-in's secrets at a quiet moment, or at once when the app leaves the screen", async () => {
+    // A browser that never has a quiet moment within the test, as one busy drawing a screen change.
+    const idle = vi.fn();
+    vi.stubGlobal('requestIdleCallback', idle);
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    try {
+      const { credentials, vault } = stores();
+      const sealed = credentials.keepSignIn('Corvalia2026!', 'a-session');
+      expect(credentials.session()).toBe('a-session');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(idle).toHaveBeenCalled();
+      expect(vault.values.get('sessione')).toBeUndefined();
+
+      visibility.mockReturnValue('hidden');
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(await sealed).toEqual([true, true]);
+      expect(vault.values.get('sessione')).toBe('a-session');
+      expect(vault.values.get('password')).toBe('Corvalia2026!');
+    } finally {
+      visibility.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('keeps a password set while the vault was still being read', async () => {
     const vault = new SlowVault('older');
     const { credentials } = stores({}, vault);
