@@ -283,7 +283,12 @@ const ROAD: Change[] = [
   },
   {
     name: 'invoices → method chooser',
-    act: (page) => page.locator(current).getByRole('button', { name: 'Paga', exact: true }).first().click(),
+    act: (page) =>
+      page
+        .locator(current)
+        .getByRole('button', { name: /^Paga fattura / })
+        .first()
+        .click(),
     arrived: 'app-modo-pagamento',
   },
 ];

@@ -119,58 +119,63 @@ test.describe('start-up', () => {
     await closeMessageBox(page, 'Email errata!');
   });
 
-  test('takes typing before the app is up and hands it to the login screen as it stands, caret and all', async ({
-    page,
-  }) => {
-    await page.addInitScript(() => {
-      const shifts: number[] = [];
-      (window as unknown as { shifts: number[] }).shifts = shifts;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          shifts.push((entry as PerformanceEntry & { value: number }).value);
-      }).observe({ type: 'layout-shift', buffered: true });
+  for (const colorScheme of ['light', 'dark'] as const)
+    test(`takes typing before the app is up and hands it to the login screen as it stands, caret and all${colorScheme === 'dark' ? ', in the dark theme' : ''}`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await page.addInitScript(() => {
+        const shifts: number[] = [];
+        (window as unknown as { shifts: number[] }).shifts = shifts;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            shifts.push((entry as PerformanceEntry & { value: number }).value);
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      const script = await holdAppScript(page);
+      const started = Date.now();
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.getByLabel('Nome Utente (Email del contratto)').fill(MARIO.email);
+      await page.getByLabel('Password', { exact: true }).fill(MARIO.password);
+      await page.getByRole('checkbox', { name: 'Ricordami' }).check();
+      await page.getByLabel('Password', { exact: true }).focus();
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      // The app's script is still held back, 2 s on: everything so far was done on the page alone.
+      await page.waitForTimeout(Math.max(0, 2000 - (Date.now() - started)));
+      await expect(page.locator('app-login')).toHaveCount(0);
+      const drawnBefore = decodePng(await page.screenshot({ scale: 'css' }));
+
+      script.release();
+      await expect(page.locator('#early-login')).toHaveCount(0);
+      const screen = current(page);
+      await expect(screen.getByLabel('Nome Utente (Email del contratto)')).toHaveValue(MARIO.email);
+      await expect(screen.getByLabel('Password', { exact: true })).toHaveValue(MARIO.password);
+      await expect(screen.getByRole('checkbox', { name: 'Ricordami' })).toHaveAttribute(
+        'aria-checked',
+        'true',
+      );
+      await expect(screen.getByRole('checkbox', { name: 'Primo Accesso' })).toHaveAttribute(
+        'aria-checked',
+        'false',
+      );
+      await expect(screen.getByLabel('Password', { exact: true })).toBeFocused();
+      const caret = await screen
+        .getByLabel('Password', { exact: true })
+        .evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]);
+      expect(caret).toEqual([MARIO.password.length - 2, MARIO.password.length - 2]);
+      expect(
+        differingPixels(drawnBefore, decodePng(await page.screenshot({ scale: 'css' }))),
+        'pixels that changed',
+      ).toBeLessThan(10);
+      expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+
+      // Typing goes on where it was, in the screen's own field now.
+      await page.keyboard.type('x');
+      await expect(screen.getByLabel('Password', { exact: true })).toHaveValue(
+        `${MARIO.password.slice(0, -2)}x${MARIO.password.slice(-2)}`,
+      );
     });
-    const script = await holdAppScript(page);
-    const started = Date.now();
-    await page.goto('/', { waitUntil: 'commit' });
-    await page.getByLabel('Nome Utente (Email del contratto)').fill(MARIO.email);
-    await page.getByLabel('Password', { exact: true }).fill(MARIO.password);
-    await page.getByRole('checkbox', { name: 'Ricordami' }).check();
-    await page.getByLabel('Password', { exact: true }).focus();
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('ArrowLeft');
-    // The app's script is still held back, 2 s on: everything so far was done on the page alone.
-    await page.waitForTimeout(Math.max(0, 2000 - (Date.now() - started)));
-    await expect(page.locator('app-login')).toHaveCount(0);
-    const drawnBefore = decodePng(await page.screenshot({ scale: 'css' }));
-
-    script.release();
-    await expect(page.locator('#early-login')).toHaveCount(0);
-    const screen = current(page);
-    await expect(screen.getByLabel('Nome Utente (Email del contratto)')).toHaveValue(MARIO.email);
-    await expect(screen.getByLabel('Password', { exact: true })).toHaveValue(MARIO.password);
-    await expect(screen.getByRole('checkbox', { name: 'Ricordami' })).toHaveAttribute('aria-checked', 'true');
-    await expect(screen.getByRole('checkbox', { name: 'Primo Accesso' })).toHaveAttribute(
-      'aria-checked',
-      'false',
-    );
-    await expect(screen.getByLabel('Password', { exact: true })).toBeFocused();
-    const caret = await screen
-      .getByLabel('Password', { exact: true })
-      .evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]);
-    expect(caret).toEqual([MARIO.password.length - 2, MARIO.password.length - 2]);
-    expect(
-      differingPixels(drawnBefore, decodePng(await page.screenshot({ scale: 'css' }))),
-      'pixels that changed',
-    ).toBeLessThan(10);
-    expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
-
-    // Typing goes on where it was, in the screen's own field now.
-    await page.keyboard.type('x');
-    await expect(screen.getByLabel('Password', { exact: true })).toHaveValue(
-      `${MARIO.password.slice(0, -2)}x${MARIO.password.slice(-2)}`,
-    );
-  });
 
   for (const [how, press] of [
     ['a tap on "Entra"', (page: Page) => page.getByRole('button', { name: 'Entra' }).click()],

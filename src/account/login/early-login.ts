@@ -75,22 +75,27 @@ export class EarlyLogin {
   }
 
   /**
-   * Waits until `page` shows what the form shows, looking in every frame and calling `update`
-   * before each look, so that the screen takes what was typed meanwhile. Once the toolkit has
-   * drawn every control with the form's values, the focus passes; then the form waits for the
-   * screen to draw the rest of its look as well, the focus included. Resolves once the form can
-   * go without a jump, or at most after a short while.
+   * Waits until `page` shows what the form shows, looking at once and then in every frame and
+   * calling `update` before each look, so that the screen takes what was typed meanwhile. Once
+   * the toolkit has drawn every control with the form's values, the focus passes; then the form
+   * waits for the screen to draw the rest of its look as well, the focus included. Resolves once
+   * the form can go without a jump, or at most after a short while. The styles compared are
+   * computed when asked, as the next frame will draw them: a screen that already matches, as it
+   * does when nothing on the form had the focus, lets the form go before that frame.
    */
   async whenAlike(page: HTMLElement, update: () => void): Promise<void> {
     const deadline = performance.now() + LOOK_ALIKE_WAIT_MS;
     let passed = false;
-    while (performance.now() < deadline) {
-      await nextFrame();
+    for (;;) {
       update();
+      if (!passed && this.drawn(page)) {
+        passed = true;
+        await this.passFocus(page);
+        update();
+      }
       if (passed && this.matches(page)) return;
-      if (passed || !this.drawn(page)) continue;
-      passed = true;
-      await this.passFocus(page);
+      if (performance.now() >= deadline) return;
+      await nextFrame();
     }
   }
 
