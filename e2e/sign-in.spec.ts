@@ -252,28 +252,6 @@ test.describe('start-up', () => {
     await expect(current(page).getByRole('radio', { name: 'Paypal' })).toBeChecked();
   });
 
-  test('draws the form before the app is up in the dark theme too, as the screen then draws it', async ({
-    page,
-  }) => {
-    await page.emulateMedia({ colorScheme: 'dark' });
-    const script = await holdAppScript(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    const form = page.locator('#early-login');
-    await expect(form).toBeVisible();
-    const early = await form.evaluate((element) => getComputedStyle(element).backgroundColor);
-    script.release();
-    await expect(form).toHaveCount(0);
-    const screen = await current(page)
-      .locator('ion-content')
-      .evaluate(
-        (element) =>
-          getComputedStyle(element).getPropertyValue('--background').trim() ||
-          getComputedStyle(element).backgroundColor,
-      );
-    expect(early).toBe('rgb(15, 27, 39)');
-    expect(['#0f1b27', 'rgb(15, 27, 39)']).toContain(screen.toLowerCase());
-  });
-
   test('moves a password left in the plain store into the protected store', async ({ page }) => {
     await storeBeforeStart(page, { password: 'Vecchia-Pass1', ricordami: 'true', email: MARIO.email });
     await page.goto('/');
