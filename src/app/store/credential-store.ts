@@ -179,10 +179,12 @@ function quietMoment(): Promise<void> {
       if (document.visibilityState === 'hidden') done();
     };
     document.addEventListener('visibilitychange', hidden);
-    const since = Date.now();
+    // The page's own clock: the time of day may be set back or stand still, the wait goes on.
+    const until = performance.now() + AT_MOST_MS;
     const look = (deadline: IdleDeadline) => {
-      if (deadline.timeRemaining() >= QUIET_MS || Date.now() - since > AT_MOST_MS) done();
-      else requestIdleCallback(look, { timeout: AT_MOST_MS });
+      const left = until - performance.now();
+      if (deadline.didTimeout || left <= 0 || deadline.timeRemaining() >= QUIET_MS) done();
+      else requestIdleCallback(look, { timeout: left });
     };
     requestIdleCallback(look, { timeout: AT_MOST_MS });
   });
