@@ -149,7 +149,6 @@ describe('how well the classifier understands', () => {
       least: 0.95,
       eachIntent: 0.9,
       view: 'texts',
-      unmet: { least: '94.4% (3095/3277)', eachIntent: 'nlu_fallback at 89.9% (859/955)' },
     },
     {
       set: 'held-out questions',
