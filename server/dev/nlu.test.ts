@@ -134,7 +134,7 @@ describe('how well the classifier understands', () => {
       eachIntent: 0.9,
       servedFallback: 0.02,
       view: 'misses',
-      unmet: { servedFallback: '3 of the 59 fallback questions (5.1%) answered by a served intent' },
+      unmet: { eachIntent: 'saluto at 89.3% (25/28)' },
     },
     {
       set: 'regression questions',
