@@ -134,7 +134,7 @@ describe('how well the classifier understands', () => {
       eachIntent: 0.9,
       servedFallback: 0.02,
       view: 'misses',
-      unmet: { servedFallback: '3 of the 59 fallback questions (5.1%) answered by a served intent' },
+      unmet: { eachIntent: 'saluto at 89.3% (25/28)' },
     },
     {
       set: 'regression questions',
@@ -149,7 +149,6 @@ describe('how well the classifier understands', () => {
       least: 0.95,
       eachIntent: 0.9,
       view: 'texts',
-      unmet: { least: '94.4% (3095/3277)', eachIntent: 'nlu_fallback at 89.9% (859/955)' },
     },
     {
       set: 'held-out questions',

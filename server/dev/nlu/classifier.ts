@@ -1,8 +1,5 @@
-import { containerBootstrap } from '@nlpjs/core';
-import { LangIt } from '@nlpjs/lang-it';
-import { Nlp } from '@nlpjs/nlp';
 import corpus from './corpus.json';
-import { linearModel, trainLinear, type LinearState } from './ngrams';
+import { linearModel, trainLinear, type LinearState, type Training } from './ngrams';
 
 /**
  * The assistant's intent classifier, trained in memory on corpus.json, which holds for each intent
@@ -22,12 +19,14 @@ import { linearModel, trainLinear, type LinearState } from './ngrams';
  * as the fallback), since both are "sei…?" questions that the greetings and the fallback's mixed bag would
  * each pull their own way.
  *
- * Two models vote: NLP.js's neural network over word stems, and a logistic regression over words, word
- * pairs and letter sequences (ngrams.ts), which keeps its footing on typos, dialect and English words the
- * stems miss. How well it does is measured on questions kept apart from the corpus (fresh.json,
- * independent.json, held-out.json; see README.md) and by cross-validation over the corpus; nlu.test.ts
- * prints the figures and `node --import tsx server/dev/nlu/tune.ts` the table CONFIDENCE_THRESHOLD
- * and NEURAL_WEIGHT were chosen from.
+ * The model is a logistic regression over words, word pairs and letter sequences (ngrams.ts), which keeps
+ * its footing on typos, dialect and English words. NLP.js's neural network over word stems voted beside
+ * it until the regression learnt with a step of its own for each feature: then cross-validation gave
+ * the network no share of the confidence that paid, and it cost half the training time. How well it
+ * does is measured on questions kept apart from the corpus (fresh.json, independent.json,
+ * held-out.json; see README.md) and by cross-validation over the corpus; nlu.test.ts prints the
+ * figures and `node --import tsx server/dev/nlu/tune.ts` the table CONFIDENCE_THRESHOLD and the
+ * regression's training were chosen from.
  */
 
 /** Intent name → example messages. */
@@ -70,13 +69,7 @@ export const CLASSIFIED_LENGTH = 1_000;
  * save, lower ones answer more wrongly. The fallback's confidence includes the requests the assistant
  * cannot carry out, which is why it is lower than a fallback of off-topic chat alone would need.
  */
-export const CONFIDENCE_THRESHOLD = 0.4;
-
-/**
- * NLP.js's share of each confidence; the letter-sequence model has the rest. The letter-sequence model is
- * the better judge alone, and NLP.js's stems still settle some of its near ties.
- */
-export const NEURAL_WEIGHT = 0.25;
+export const CONFIDENCE_THRESHOLD = 0.45;
 
 export interface Ranked {
   name: string;
@@ -101,23 +94,17 @@ export interface Classifier {
 }
 
 /**
- * A trained classifier as plain data, which a worker thread can be given (a structured clone): NLP.js's
- * own export and the letter-sequence model's numbers. A classifier made from it answers as the one
- * trained, without the second or so that training takes.
+ * A trained classifier as plain data, which a worker thread can be given (a structured clone): the
+ * regression's numbers. A classifier made from it answers as the one trained, without the second or so
+ * that training takes.
  */
 export interface Model {
-  neural: string;
   linear: LinearState;
-  /** The classes the corpus teaches, those of TAUGHT_APART among them. */
-  classes: string[];
-  neuralWeight: number;
 }
 
-const LOCALE = 'it';
-
 /**
- * Whole words of chat Italian and what they stand for. The model learns from stems, so "nn" and "non"
- * would otherwise be two unrelated words.
+ * Whole words of chat Italian and what they stand for: "nn" and "non" would otherwise be two unrelated
+ * words.
  */
 const CHAT_WORDS: Readonly<Record<string, string>> = {
   nn: 'non',
@@ -154,74 +141,37 @@ export function prepare(text: string): string {
     });
 }
 
-/** Trains a classifier on the examples; takes under two seconds for the whole corpus. */
-export async function train(
-  examples: Corpus = corpus,
-  { neuralWeight = NEURAL_WEIGHT }: { neuralWeight?: number } = {},
-): Promise<Classifier> {
-  const nlp = neuralNetwork();
+/** Trains a classifier on the examples; takes about a second for the whole corpus. */
+export function train(examples: Corpus = corpus, training?: Training): Promise<Classifier> {
   const prepared = Object.fromEntries(
     Object.entries(examples).map(([intent, utterances]) => [intent, utterances.map(prepare)]),
   );
-  for (const [intent, utterances] of Object.entries(prepared)) {
-    for (const utterance of utterances) nlp.addDocument(LOCALE, utterance, intent);
-  }
-  await nlp.train();
-  return classifierOf({
-    neural: nlp.export(true),
-    linear: trainLinear(prepared).state,
-    classes: [...new Set([...Object.keys(examples), FALLBACK_INTENT])],
-    neuralWeight,
-  });
+  return Promise.resolve(classifierOf({ linear: trainLinear(prepared, training).state }));
 }
 
 /** The classifier a model was trained as; the one `train` gives is made this way too. */
 export function classifierOf(model: Model): Classifier {
-  const { classes, neuralWeight } = model;
-  const nlp = neuralNetwork();
-  nlp.import(model.neural);
   const linear = linearModel(model.linear);
-  const intents = [...new Set(classes.map(answeredAs))];
+  const intents = [...new Set([...linear.intents.map(answeredAs), FALLBACK_INTENT])];
 
-  const rank = async (text: string): Promise<Ranked[]> => {
-    const message = prepare(text);
-    const result = await nlp.classify(LOCALE, message);
-    const neural = new Map(classes.map((name) => [name, 0]));
-    for (const c of result.classifications) {
-      if (neural.has(c.intent)) neural.set(c.intent, c.score);
-    }
-    // NLP.js answers "None" for a message with no word the model knows: nothing it could answer.
-    if (result.intent === 'None') neural.set(FALLBACK_INTENT, result.score);
-    const neuralSum = [...neural.values()].reduce((a, b) => a + b, 0) || 1;
-    const letters = linear.probabilities(message);
+  const rank = (text: string): Promise<Ranked[]> => {
+    const probabilities = linear.probabilities(prepare(text));
     const confidence = new Map(intents.map((name) => [name, 0]));
-    for (const name of classes) {
-      const l = letters[linear.intents.indexOf(name)] ?? 0;
-      const n = (neural.get(name) ?? 0) / neuralSum;
+    for (const [i, name] of linear.intents.entries()) {
       const intent = answeredAs(name);
-      confidence.set(intent, (confidence.get(intent) ?? 0) + neuralWeight * n + (1 - neuralWeight) * l);
+      confidence.set(intent, (confidence.get(intent) ?? 0) + (probabilities[i] ?? 0));
     }
-    return [...confidence]
-      .map(([name, c]) => ({ name, confidence: round(c) }))
-      .sort((a, b) => b.confidence - a.confidence);
+    return Promise.resolve(
+      [...confidence]
+        .map(([name, c]) => ({ name, confidence: round(c) }))
+        .sort((a, b) => b.confidence - a.confidence),
+    );
   };
   return {
     model,
     rank,
     parse: async (text) => decide(text, await rank(text.slice(0, CLASSIFIED_LENGTH))),
   };
-}
-
-function neuralNetwork(): Nlp {
-  const container = containerBootstrap();
-  container.use(LangIt);
-  return new Nlp({
-    container,
-    languages: [LOCALE],
-    autoLoad: false,
-    autoSave: false,
-    nlu: { log: false },
-  });
 }
 
 /** The reply for a ranking: its best intent, unless that is not the fallback and is below the threshold. */

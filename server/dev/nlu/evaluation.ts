@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { FALLBACK_INTENT, answeredAs, decide, prepare, train, type Corpus, type Ranked } from './classifier';
+import type { Training } from './ngrams';
 
 /**
  * How the classifier is measured: on questions kept apart from the corpus, and by k-fold
@@ -32,21 +33,17 @@ const SURE = 0.95;
 export const FOLDS = 5;
 
 /** Every example of the corpus ranked by a model that did not see it: example i lies in fold i mod k. */
-export async function crossValidate(
-  corpus: Corpus,
-  folds = FOLDS,
-  options?: { neuralWeight?: number },
-): Promise<Guess[]> {
+export async function crossValidate(corpus: Corpus, folds = FOLDS, training?: Training): Promise<Guess[]> {
   const guesses: Guess[] = [];
   for (let fold = 0; fold < folds; fold++) {
-    const training: Record<string, string[]> = {};
+    const learning: Record<string, string[]> = {};
     const testing: Question[] = [];
     for (const [intent, examples] of Object.entries(corpus)) {
-      training[intent] = examples.filter((_, i) => i % folds !== fold);
+      learning[intent] = examples.filter((_, i) => i % folds !== fold);
       for (const text of examples.filter((_, i) => i % folds === fold))
         testing.push({ text, intent: answeredAs(intent) });
     }
-    const classifier = await train(training, options);
+    const classifier = await train(learning, training);
     for (const q of testing) guesses.push({ ...q, ranking: await classifier.rank(q.text) });
   }
   return guesses;

@@ -1,9 +1,9 @@
 /**
- * The second voice of the assistant's classifier: a multinomial logistic regression over the message's
- * words, pairs of neighbouring words and the letter sequences inside each word. The letter sequences
- * let a misspelt or unfamiliar form ("conessione", "bollete", "thanks") still share most of its
- * features with the forms the corpus teaches, and the word pairs let "come pago" weigh differently
- * from "da pagare", where a bag of single words sees two messages about paying.
+ * The assistant's classifier: a multinomial logistic regression over the message's words, pairs of
+ * neighbouring words and the letter sequences inside each word. The letter sequences let a misspelt
+ * or unfamiliar form ("conessione", "bollete", "thanks") still share most of its features with the
+ * forms the corpus teaches, and the word pairs let "come pago" weigh differently from "da pagare",
+ * where a bag of single words sees two messages about paying.
  */
 
 /** Intent name → example messages, already normalised. */
@@ -25,18 +25,41 @@ export interface LinearState {
   /** One row of `features.length` weights per intent. */
   weights: Float64Array;
   bias: Float64Array;
-  /** The corpus's words, the most frequent first. */
-  vocabulary: string[];
 }
 
+/** How the model learns; `tune.ts` cross-validates other values. */
+export interface Training {
+  /** Step size of AdaGrad, which gives each feature its own, shrinking with the feature's use. */
+  rate: number;
+  /** Pull of each weight towards zero at every step the feature takes part in. */
+  l2: number;
+}
+
+/**
+ * Chosen by cross-validation (tune.ts). AdaGrad lets the rare features of an unusual phrasing learn as
+ * fast as the letter sequences every message shares, which a single decaying step held back.
+ */
+export const TRAINING: Training = { rate: 0.3, l2: 1e-4 };
+
 const EPOCHS = 40;
-const LEARNING_RATE = 2;
-const L2 = 5e-4;
+/**
+ * An example the model already tells apart from a class moves that class's weights by less than this,
+ * so it is left out of the step: after the first epochs most examples are, and training takes half the
+ * time for the same accuracy in cross-validation.
+ */
+const SETTLED = 1e-3;
+/**
+ * The weight of whole words and word pairs against letter sequences. A long word gives a dozen
+ * sequences and a single word feature, so that, left equal, the sequences drowned what the words say.
+ */
+const WORD_WEIGHT = 1.5;
 /**
  * Lengths of the letter sequences taken from each word, padded with its boundaries ("<pago>"). Five-letter
  * sequences made the model learn words nearly whole, and it did worse in cross-validation with them.
  */
 const GRAM_LENGTHS = [3, 4] as const;
+/** The mark of a letter sequence's feature, among those of words and word pairs. */
+const LETTERS = 'g:';
 
 /**
  * The message's words, with every doubled letter written once: Italian spelling slips are mostly a
@@ -60,18 +83,12 @@ function features(tokens: readonly string[]): string[] {
     if (i > 1) out.push(`k:${tokens[i - 2]} ${w}`);
     const padded = `<${w}>`;
     for (const n of GRAM_LENGTHS) {
-      for (let j = 0; j + n <= padded.length; j++) out.push(`g:${padded.slice(j, j + n)}`);
+      for (let j = 0; j + n <= padded.length; j++) out.push(`${LETTERS}${padded.slice(j, j + n)}`);
     }
   }
   if (tokens.length > 0) out.push(`b:^ ${tokens[0]}`);
   if (tokens.length === 0) out.push('empty');
   return out;
-}
-
-/** A word of the corpus and its place among them, the most frequent first. */
-interface Known {
-  word: string;
-  rank: number;
 }
 
 interface Sparse {
@@ -80,18 +97,12 @@ interface Sparse {
 }
 
 /** Trains the model; deterministic, so that every start and every test sees the same model. */
-export function trainLinear(examples: Examples): LinearModel {
+export function trainLinear(examples: Examples, { rate, l2 }: Training = TRAINING): LinearModel {
   const intents = Object.keys(examples);
-  const frequency = new Map<string, number>();
   const rows: { tokens: string[]; label: number }[] = [];
   for (const [label, intent] of intents.entries()) {
-    for (const text of examples[intent] ?? []) {
-      const tokens = words(text);
-      for (const t of tokens) frequency.set(t, (frequency.get(t) ?? 0) + 1);
-      rows.push({ tokens, label });
-    }
+    for (const text of examples[intent] ?? []) rows.push({ tokens: words(text), label });
   }
-  const vocabulary = [...frequency].sort((a, b) => b[1] - a[1]).map(([word]) => word);
 
   const featureIndex = new Map<string, number>();
   const data = rows.map((r) => ({ x: encode(r.tokens, featureIndex, true), label: r.label }));
@@ -100,53 +111,48 @@ export function trainLinear(examples: Examples): LinearModel {
   const dims = featureIndex.size;
   const weights = new Float64Array(classes * dims);
   const bias = new Float64Array(classes);
+  // Each weight's squared gradients so far, AdaGrad's measure of how much it has already learnt.
+  const squares = new Float64Array(classes * dims);
   const score = scorer(weights, bias, classes, dims);
 
   const random = seeded(20_26);
   const order = data.map((_, i) => i);
   for (let epoch = 0; epoch < EPOCHS; epoch++) {
     shuffle(order, random);
-    const rate = LEARNING_RATE / (1 + epoch / 10);
     for (const i of order) {
       const { x, label } = data[i]!;
       const p = score(x);
       for (let c = 0; c < classes; c++) {
         const gradient = (p[c] ?? 0) - (c === label ? 1 : 0);
+        if (Math.abs(gradient) < SETTLED) continue;
         bias[c] = (bias[c] ?? 0) - rate * gradient;
         const row = c * dims;
         for (let k = 0; k < x.index.length; k++) {
           const at = row + x.index[k]!;
           const w = weights[at] ?? 0;
-          weights[at] = w - rate * (gradient * x.value[k]! + L2 * w);
+          const step = gradient * x.value[k]! + l2 * w;
+          squares[at] = (squares[at] ?? 0) + step * step;
+          weights[at] = w - (rate * step) / Math.sqrt(squares[at]);
         }
       }
     }
   }
 
-  return linearModel({ intents, features: [...featureIndex.keys()], weights, bias, vocabulary });
+  return linearModel({ intents, features: [...featureIndex.keys()], weights, bias });
 }
 
 /** The model a training left, ready to classify. */
 export function linearModel(state: LinearState): LinearModel {
-  const { intents, features, weights, bias, vocabulary } = state;
+  const { intents, features, weights, bias } = state;
   const featureIndex = new Map(features.map((name, i) => [name, i]));
-  const known = new Set(vocabulary);
-  const byLength = new Map<number, Known[]>();
-  for (const [rank, word] of vocabulary.entries()) {
-    byLength.set(word.length, [...(byLength.get(word.length) ?? []), { word, rank }]);
-  }
   const score = scorer(weights, bias, intents.length, features.length);
-  const correct = (tokens: string[]) => tokens.map((t) => nearest(t, known, byLength));
-  return {
-    intents,
-    state,
-    probabilities: (text) => score(encode(correct(words(text)), featureIndex, false)),
-  };
+  return { intents, state, probabilities: (text) => score(encode(words(text), featureIndex, false)) };
 }
 
 /** The message's features, weighted and normalised; `grow` adds the features not seen before. */
 function encode(tokens: string[], featureIndex: Map<string, number>, grow: boolean): Sparse {
   const counts = new Map<number, number>();
+  const weight = new Map<number, number>();
   for (const name of features(tokens)) {
     let index = featureIndex.get(name);
     if (index === undefined) {
@@ -155,9 +161,10 @@ function encode(tokens: string[], featureIndex: Map<string, number>, grow: boole
       featureIndex.set(name, index);
     }
     counts.set(index, (counts.get(index) ?? 0) + 1);
+    weight.set(index, name.startsWith(LETTERS) ? 1 : WORD_WEIGHT);
   }
   const index = [...counts.keys()];
-  const raw = index.map((i) => Math.sqrt(counts.get(i) ?? 0));
+  const raw = index.map((i) => Math.sqrt(counts.get(i) ?? 0) * (weight.get(i) ?? 1));
   const norm = Math.hypot(...raw) || 1;
   return { index, value: raw.map((v) => v / norm) };
 }
@@ -174,41 +181,6 @@ function scorer(weights: Float64Array, bias: Float64Array, classes: number, dims
     }
     return softmax(scores);
   };
-}
-
-/**
- * The word itself when the model knows it, else the most frequent known word one letter changed, added,
- * dropped or swapped away, so that a typo keeps the weight its word has earned.
- */
-function nearest(
-  word: string,
-  vocabulary: ReadonlySet<string>,
-  byLength: ReadonlyMap<number, readonly Known[]>,
-): string {
-  if (vocabulary.has(word) || word.length < 4 || /\d/.test(word)) return word;
-  let best: Known | undefined;
-  for (const length of [word.length - 1, word.length, word.length + 1]) {
-    if (length < 4) continue;
-    const found = byLength.get(length)?.find((known) => oneEdit(word, known.word));
-    if (found && (!best || found.rank < best.rank)) best = found;
-  }
-  return best?.word ?? word;
-}
-
-/** Whether two different words are one substitution, insertion, deletion or swap of neighbours apart. */
-function oneEdit(a: string, b: string): boolean {
-  if (a === b) return false;
-  if (a.length === b.length) {
-    const diff: number[] = [];
-    for (let i = 0; i < a.length && diff.length <= 2; i++) if (a[i] !== b[i]) diff.push(i);
-    if (diff.length === 1) return true;
-    const [i, j] = diff;
-    return diff.length === 2 && j === i! + 1 && a[i!] === b[j] && a[j] === b[i!];
-  }
-  const [short, long] = a.length < b.length ? [a, b] : [b, a];
-  let i = 0;
-  while (i < short.length && short[i] === long[i]) i++;
-  return short.slice(i) === long.slice(i + 1);
 }
 
 function softmax(scores: Float64Array): number[] {
