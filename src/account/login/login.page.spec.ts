@@ -121,6 +121,38 @@ describe('LoginPage', () => {
       expect(login.fakes.backend.sent('GetContracts.php')).toHaveLength(2);
     });
 
+    it('keeps "Entra" busy until the contract list has opened, but not while a refusal is told', async () => {
+      const login = await open();
+      const busy = () =>
+        (login.fixture.nativeElement as HTMLElement)
+          .querySelector('ion-button.entra')
+          ?.getAttribute('aria-busy');
+      let opened = () => undefined as void;
+      login.fakes.navigation.go = (path) => {
+        login.fakes.navigation.visited.push(path);
+        return new Promise((resolve) => (opened = resolve));
+      };
+      login.fakes.backend.answer('GetProfileLogin.php', GOOD_PROFILE);
+      type(login, { email: 'mario.rossi@example.com', password: 'Corvalia2026!' });
+      const signingIn = login.screen.Login();
+      await login.settle();
+      expect(login.fakes.navigation.visited).toEqual(['/contratti']);
+      expect(busy()).toBe('true');
+      opened();
+      await signingIn;
+      await login.settle();
+      expect(busy()).toBeNull();
+
+      login.fakes.boxes.hold();
+      login.fakes.backend.answer('GetProfileLogin.php', { Success: false });
+      const refused = login.screen.Login();
+      await login.settle();
+      expect(login.fakes.boxes.texts).toEqual(['Ci sono stati problemi!']);
+      expect(busy()).toBeNull();
+      login.fakes.boxes.close();
+      await refused;
+    });
+
     it('stores the VAT number as "cf" when the tax code is empty, and "false" for an unticked remember-me', async () => {
       const login = await open();
       login.fakes.backend.answer('GetProfileLogin.php', {

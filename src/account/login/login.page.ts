@@ -173,12 +173,17 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     if (Token === null || Password === null) return;
 
     this.signingIn.update((count) => count + 1);
-    const signingIn = this.backend
-      .get('GetProfileLogin.php', { Token, Password }, readProfiloLogin, { anonymous: true })
-      .finally(() => this.signingIn.update((count) => count - 1));
+    const signingIn = this.backend.get('GetProfileLogin.php', { Token, Password }, readProfiloLogin, {
+      anonymous: true,
+    });
     // The contract list comes next: on a slow link its code and pictures travel beside the request.
     this.navigation.prepare('/contratti');
     const reply = await signingIn;
+    // On the way to the contract list the button stays busy until that screen covers it: redrawing
+    // the login on its way out would hold the new screen back.
+    const straightOn =
+      reply.outcome === 'ok' && reply.data.PIN !== null && !password.startsWith(GENERATED_PASSWORD_PREFIX);
+    if (!straightOn) this.signingIn.update((count) => count - 1);
     const profilo = await accepted(reply, this.boxes);
     if (profilo === undefined) return;
     // A refused password must not replace what the phone remembers of the last good sign-in.
@@ -198,7 +203,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     void this.credentials.keepSignIn(password, profilo.Sessione);
 
     if (password.startsWith(GENERATED_PASSWORD_PREFIX)) await this.presentAlert(email, password);
-    else await this.openContractList();
+    else await this.openContractList().finally(() => this.signingIn.update((count) => count - 1));
   }
 
   /** The list leaves with the screen change, not after it: the screen takes the reply as it is made. */
