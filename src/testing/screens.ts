@@ -58,7 +58,13 @@ function routeOf(component: Type<unknown>, at?: ScreenPath): Provider[] {
  */
 export async function createScreen<T>(
   component: Type<T>,
-  options: Parameters<typeof makeFakes>[0] & { fakes?: Fakes; providers?: Provider[]; at?: ScreenPath } = {},
+  options: Parameters<typeof makeFakes>[0] & {
+    fakes?: Fakes;
+    providers?: Provider[];
+    at?: ScreenPath;
+    /** What the app does just before the screen is made: the screen it leaves, on its way out. */
+    beforeCreating?: () => void;
+  } = {},
 ): Promise<ScreenUnderTest<T>> {
   const fakes = options.fakes ?? makeFakes(options);
   TestBed.configureTestingModule({
@@ -75,6 +81,7 @@ export async function createScreen<T>(
   const credentials = TestBed.inject(CredentialStore);
   await store.open();
   await credentials.open();
+  options.beforeCreating?.();
   const fixture = TestBed.createComponent(component);
   const settle = async () => {
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));

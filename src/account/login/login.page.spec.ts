@@ -1,4 +1,7 @@
+import { TestBed } from '@angular/core/testing';
 import { UNSENDABLE_PASSWORD } from '../../app/password-change/password-change';
+import { ContractList } from '../../app/session/contract-list';
+import { asIs } from '../../backend/backend';
 import { LoginPage } from './login.page';
 import { createScreen, ScreenUnderTest } from '../../testing/screens';
 
@@ -9,8 +12,12 @@ const GOOD_PROFILE = {
   Profilo: { CF: 'RSSMRA80A01H501U', PIVA: '', FCM_Token: 'tok-1', NumeroContratto: 10045, PIN: '4821' },
 };
 
+const NO_CONTRACTS = { Success: true, Contratti: [] };
+
 async function open(options: Parameters<typeof createScreen>[1] = {}): Promise<Login> {
   const login = await createScreen(LoginPage, options);
+  // A sign-in that opens the contract list sends its request on the way there.
+  login.fakes.backend.answer('GetContracts.php', NO_CONTRACTS);
   login.screen.ionViewDidEnter();
   await login.settle();
   return login;
@@ -61,6 +68,11 @@ describe('LoginPage', () => {
           params: { Token: btoa('mario.rossi@example.com'), Password: btoa('Corvalia2026!') },
           options: { anonymous: true },
         },
+        {
+          method: 'GET',
+          script: 'GetContracts.php',
+          params: { Token: btoa('mario.rossi@example.com'), CFPIVA: btoa('RSSMRA80A01H501U') },
+        },
       ]);
       await login.store.flushed();
       expect(Object.fromEntries(login.fakes.preferences.values)).toEqual({
@@ -89,6 +101,56 @@ describe('LoginPage', () => {
       await login.screen.Login();
       await login.screen.Login();
       expect(login.fakes.navigation.prepared).toEqual(['/contratti', '/contratti']);
+    });
+
+    it('sends the contract list request as the screen change begins, for that screen alone', async () => {
+      const login = await open();
+      login.fakes.backend.answer('GetProfileLogin.php', { ...GOOD_PROFILE, Sessione: 'sessione-nuova' });
+      const sentBeforeTheScreen: number[] = [];
+      login.fakes.navigation.go = async (path) => {
+        sentBeforeTheScreen.push(login.fakes.backend.sent('GetContracts.php').length);
+        login.fakes.navigation.visited.push(path);
+      };
+      type(login, { email: 'mario.rossi@example.com', password: 'Corvalia2026!' });
+      await login.screen.Login();
+      expect(sentBeforeTheScreen).toEqual([1]);
+      expect(await login.credentials.session()).toBe('sessione-nuova');
+
+      // A screen made later, the navigation over, asks for itself.
+      await TestBed.inject(ContractList).ask(asIs);
+      expect(login.fakes.backend.sent('GetContracts.php')).toHaveLength(2);
+    });
+
+    it('keeps "Entra" busy until the contract list has opened, but not while a refusal is told', async () => {
+      const login = await open();
+      const busy = () =>
+        (login.fixture.nativeElement as HTMLElement)
+          .querySelector('ion-button.entra')
+          ?.getAttribute('aria-busy');
+      let opened = () => undefined as void;
+      login.fakes.navigation.go = (path) => {
+        login.fakes.navigation.visited.push(path);
+        return new Promise((resolve) => (opened = resolve));
+      };
+      login.fakes.backend.answer('GetProfileLogin.php', GOOD_PROFILE);
+      type(login, { email: 'mario.rossi@example.com', password: 'Corvalia2026!' });
+      const signingIn = login.screen.Login();
+      await login.settle();
+      expect(login.fakes.navigation.visited).toEqual(['/contratti']);
+      expect(busy()).toBe('true');
+      opened();
+      await signingIn;
+      await login.settle();
+      expect(busy()).toBeNull();
+
+      login.fakes.boxes.hold();
+      login.fakes.backend.answer('GetProfileLogin.php', { Success: false });
+      const refused = login.screen.Login();
+      await login.settle();
+      expect(login.fakes.boxes.texts).toEqual(['Ci sono stati problemi!']);
+      expect(busy()).toBeNull();
+      login.fakes.boxes.close();
+      await refused;
     });
 
     it('stores the VAT number as "cf" when the tax code is empty, and "false" for an unticked remember-me', async () => {
@@ -128,6 +190,7 @@ describe('LoginPage', () => {
       expect(login.store.get('cf')).toBe('OLD');
       expect(login.credentials.password()).toBe('old-secret');
       expect(login.fakes.navigation.visited).toEqual([]);
+      expect(login.fakes.backend.sent('GetContracts.php')).toEqual([]);
     });
 
     it.each([
@@ -245,6 +308,7 @@ describe('LoginPage', () => {
 
     it('opens the dialog instead of the contract list', async () => {
       const login = await signInGenerated();
+      expect(login.fakes.backend.sent('GetContracts.php')).toEqual([]);
       expect(login.fakes.dialogs.last).toMatchObject({
         header: 'Cambio Password',
         message: 'Confermi ?',

@@ -19,6 +19,7 @@ import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { Navigation } from '../../app/navigation/navigation';
 import { loadedLater } from '../../app/loaded-later';
+import { ContractList } from '../../app/session/contract-list';
 import { CredentialStore } from '../../app/store/credential-store';
 import { Session } from '../../app/store/session';
 import { accepted } from '../../app/dialogs/accepted';
@@ -45,6 +46,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   private readonly credentials = inject(CredentialStore);
   private readonly boxes = inject(MessageBoxes);
   private readonly navigation = inject(Navigation);
+  private readonly contractList = inject(ContractList);
   private readonly device = inject(DEVICE);
   // A first access and the forced change come only after a tap and a reply: loaded then.
   private readonly passwordChange = loadedLater(() =>
@@ -171,12 +173,17 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     if (Token === null || Password === null) return;
 
     this.signingIn.update((count) => count + 1);
-    const signingIn = this.backend
-      .get('GetProfileLogin.php', { Token, Password }, readProfiloLogin, { anonymous: true })
-      .finally(() => this.signingIn.update((count) => count - 1));
+    const signingIn = this.backend.get('GetProfileLogin.php', { Token, Password }, readProfiloLogin, {
+      anonymous: true,
+    });
     // The contract list comes next: on a slow link its code and pictures travel beside the request.
     this.navigation.prepare('/contratti');
     const reply = await signingIn;
+    // On the way to the contract list the button stays busy until that screen covers it: redrawing
+    // the login on its way out would hold the new screen back.
+    const straightOn =
+      reply.outcome === 'ok' && reply.data.PIN !== null && !password.startsWith(GENERATED_PASSWORD_PREFIX);
+    if (!straightOn) this.signingIn.update((count) => count - 1);
     const profilo = await accepted(reply, this.boxes);
     if (profilo === undefined) return;
     // A refused password must not replace what the phone remembers of the last good sign-in.
@@ -196,7 +203,17 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     void this.credentials.keepSignIn(password, profilo.Sessione);
 
     if (password.startsWith(GENERATED_PASSWORD_PREFIX)) await this.presentAlert(email, password);
-    else await this.navigation.go('/contratti');
+    else await this.openContractList().finally(() => this.signingIn.update((count) => count - 1));
+  }
+
+  /** The list leaves with the screen change, not after it: the screen takes the reply as it is made. */
+  private async openContractList(): Promise<void> {
+    const forget = this.contractList.sendAhead();
+    try {
+      await this.navigation.go('/contratti');
+    } finally {
+      forget();
+    }
   }
 
   async Registra(): Promise<void> {

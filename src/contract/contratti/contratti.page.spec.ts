@@ -4,6 +4,8 @@ import { Answer, makeFakes } from '../../testing/fakes';
 import { nth } from '../../testing/lists';
 import { routes } from '../../app/app.routes';
 import { PICTURES } from '../../app/navigation/navigation';
+import { ContractList } from '../../app/session/contract-list';
+import { TestBed } from '@angular/core/testing';
 
 type Contratti = ScreenUnderTest<ContrattiPage>;
 
@@ -151,6 +153,67 @@ describe('ContrattiPage', () => {
       await contratti.settle();
       expect(entries(contratti)).toHaveLength(2);
       expect(contratti.fakes.navigation.visited).toEqual(['/login']);
+    });
+  });
+
+  describe('right after a sign-in, which sent the request ahead', () => {
+    /** Creates the screen as the sign-in opens it, the contracts request already on its way. */
+    async function openAfterSignIn(): Promise<Contratti> {
+      const fakes = makeFakes({ stored: MARIO });
+      fakes.backend.hold('GetContracts.php');
+      return createScreen(ContrattiPage, {
+        fakes,
+        beforeCreating: () => void TestBed.inject(ContractList).sendAhead(),
+      });
+    }
+
+    it('shows the list from the request sent ahead, without asking again', async () => {
+      const contratti = await openAfterSignIn();
+      expect(contratti.fakes.backend.sent('GetContracts.php')).toHaveLength(1);
+      contratti.fakes.backend.release('GetContracts.php', MARIO_CONTRACTS);
+      await contratti.settle();
+      expect(entries(contratti).map((entry) => lines(entry)[1])).toEqual(['Numero: 10045', 'Numero: 10046']);
+      expect(contratti.fakes.backend.requests).toHaveLength(1);
+    });
+
+    it.each([
+      ['a refused reply', { Success: false }, ['Ci sono stati problemi!']],
+      ['no readable reply', 'failed', []],
+    ])(
+      'after %s to it leaves the list empty, as a reply to its own request would',
+      async (_case, answer, texts) => {
+        const contratti = await openAfterSignIn();
+        contratti.fakes.backend.release('GetContracts.php', answer);
+        await contratti.settle();
+        expect(contratti.fakes.boxes.texts).toEqual(texts);
+        expect(entries(contratti)).toEqual([]);
+        expect(contratti.fakes.backend.requests).toHaveLength(1);
+      },
+    );
+
+    it('leaves the answer to that one screen: the next one asks the backend again', async () => {
+      const first = await openAfterSignIn();
+      first.fakes.backend.release('GetContracts.php', MARIO_CONTRACTS);
+      await first.settle();
+      const later = TestBed.createComponent(ContrattiPage);
+      first.fakes.backend.release('GetContracts.php', { Success: true, Contratti: [] });
+      await first.settle();
+      expect(first.fakes.backend.sent('GetContracts.php')).toHaveLength(2);
+      expect((later.nativeElement as HTMLElement).querySelectorAll('button.entry')).toHaveLength(0);
+    });
+
+    it('asks again when the answer sent ahead was forgotten before the screen was made', async () => {
+      const fakes = makeFakes({ stored: MARIO });
+      fakes.backend.hold('GetContracts.php');
+      const contratti = await createScreen(ContrattiPage, {
+        fakes,
+        beforeCreating: () => TestBed.inject(ContractList).sendAhead()(),
+      });
+      contratti.fakes.backend.release('GetContracts.php', { Success: true, Contratti: [] });
+      contratti.fakes.backend.release('GetContracts.php', MARIO_CONTRACTS);
+      await contratti.settle();
+      expect(contratti.fakes.backend.sent('GetContracts.php')).toHaveLength(2);
+      expect(entries(contratti)).toHaveLength(2);
     });
   });
 

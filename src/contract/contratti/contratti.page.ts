@@ -3,10 +3,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { MessageBoxes } from '../../app/dialogs/message-boxes';
 import { ImageHeader } from '../../app/frame/image-header/image-header';
 import { Navigation } from '../../app/navigation/navigation';
+import { ContractList } from '../../app/session/contract-list';
 import { Session } from '../../app/store/session';
 import { accepted } from '../../app/dialogs/accepted';
-import { Backend } from '../../backend/backend';
-import { base64Latin1 } from '../../backend/base64';
 import { Contratto, readContratti } from './contratto';
 
 @Component({
@@ -17,7 +16,7 @@ import { Contratto, readContratti } from './contratto';
   imports: [IonContent, ImageHeader],
 })
 export class ContrattiPage {
-  private readonly backend = inject(Backend);
+  private readonly list = inject(ContractList);
   private readonly session = inject(Session);
   private readonly boxes = inject(MessageBoxes);
   private readonly navigation = inject(Navigation);
@@ -34,16 +33,11 @@ export class ContrattiPage {
     return this.LoadContratti();
   }
 
+  /** Right after a sign-in the request is on its way already: the sign-in sent it ahead. */
   async LoadContratti(): Promise<void> {
-    const subscriber = this.session.subscriber();
-    const CFPIVA = base64Latin1(subscriber?.cf ?? '');
-    if (subscriber === null || CFPIVA === null) return;
-
-    const reply = await this.backend.get(
-      'GetContracts.php',
-      { Token: subscriber.Token, CFPIVA },
-      readContratti,
-    );
+    const asked = this.list.ask(readContratti);
+    if (asked === null) return;
+    const reply = await asked;
     const contratti = await accepted(reply, this.boxes);
     if (contratti !== undefined) this.contratti.set(contratti);
   }
