@@ -203,7 +203,7 @@ test.describe('in the dark theme, the installed app', () => {
     await page.goto('/');
     await installed(page);
     const night = (await listed(page, 'lazy')).filter((file) => /-dark\.\w+$/.test(file));
-    expect(night).toContain('/assets/header-dark.png');
+    expect(night).toContain('/assets/header-dark.svg');
     await expect
       .poll(async () => (await keptFiles(page)).filter((file) => night.includes(file)), { timeout: 30_000 })
       .toEqual(night);
@@ -212,10 +212,10 @@ test.describe('in the dark theme, the installed app', () => {
     await page.reload();
     const header = current(page).locator('h1 img');
     await expect(header).toBeVisible();
-    expect(await header.evaluate((img) => getComputedStyle(img).content)).toContain('header-dark.png');
+    expect(await header.evaluate((img) => getComputedStyle(img).content)).toContain('header-dark.svg');
     const drawn = await page.evaluate(async () => {
       const picture = new Image();
-      picture.src = '/assets/header-dark.png';
+      picture.src = '/assets/header-dark.svg';
       await picture.decode();
       return picture.naturalWidth;
     });

@@ -43,7 +43,7 @@ interface Manifest {
 
 const PICTURE = /assets\/[\w.-]+\.(?:png|jpe?g|svg|webp)/g;
 const RASTER = /\.(?:png|jpe?g)$/;
-/** A picture's night version, drawn for the dark theme (`header-dark.png` beside `header.png`). */
+/** A picture's night version, drawn for the dark theme (`header-dark.svg` beside `header.svg`). */
 const NIGHT = /-dark\.(?:png|jpe?g|svg|webp)$/;
 /** A screen's own source file: each screen of the route table is loaded from one. */
 const SCREEN = /^src\/.*\.page\.ts$/;

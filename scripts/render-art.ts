@@ -14,8 +14,9 @@
 // src/assets/<name>.jpg instead: resvg draws the PNG and Debian's Chromium
 // (through Playwright, launched only when needed) re-encodes it as a JPEG at
 // quality 0.9. JPEG has no transparency, so those sources paint a solid
-// background. The pictures the first screen shows get a WebP rendition beside
-// their PNG as well (WEBP below), which a browser that reads WebP takes instead.
+// background. The brand picture, which the first screen shows, is shown as the
+// SVG written beside its PNG (VECTOR below), in the light and the dark theme.
+// The icon's PNG is also written into src/index.html as the page's favicon.
 //
 // Those are drawings, so each also becomes src/assets/<name>.svg, which the
 // guide offers before the JPEG (<picture>): a tenth of its bytes or less, drawn
@@ -60,10 +61,11 @@ const GUIDE_HEIGHTS: Record<string, number> = {
 };
 const GUIDE_DENSITY = 3;
 /**
- * The login screen's brand picture is most of what the first screen downloads: at WebP quality
- * 0.8 it looks the same and weighs about two fifths of the lossless PNG.
+ * The brand picture is most of what the first screen downloads: as outlines it is drawn sharp at
+ * any density and weighs about a sixth of a WebP of the same look. Its PNG stays for the phone
+ * projects' tools and anything that cannot read SVG.
  */
-const WEBP: Record<string, number> = { header: 0.8 };
+export const VECTOR = new Set(['header', 'header-dark']);
 // npm runs scripts from the package root.
 const root = process.cwd();
 const artDir = join(root, 'art');
@@ -118,10 +120,20 @@ function targetName(file: string): string {
   return name.endsWith('.jpg') ? name : name + '.png';
 }
 
+/** The favicon as src/index.html holds it, in the page itself. */
+export const FAVICON =
+  /(<link\s+rel="icon"\s+type="image\/png"\s+sizes="32x32"\s+href=")data:image\/png;base64,[^"]*"/;
+
+/** `html` with `png` as its favicon. */
+export function withFavicon(html: string, png: Buffer): string {
+  if (!FAVICON.test(html)) throw new Error('src/index.html: no favicon link to write the icon into');
+  return html.replace(FAVICON, `$1data:image/png;base64,${png.toString('base64')}"`);
+}
+
 let browser: Browser | undefined;
 
-/** Re-encodes a PNG as a JPEG (on white) or a WebP in Chromium's canvas. */
-async function reencode(png: Buffer, type: 'image/jpeg' | 'image/webp', quality: number): Promise<Buffer> {
+/** Re-encodes a PNG as a JPEG (on white) in Chromium's canvas. */
+async function asJpeg(png: Buffer, quality: number): Promise<Buffer> {
   if (!browser) {
     let executablePath = process.env['CHROMIUM'];
     if (!executablePath) {
@@ -136,7 +148,7 @@ async function reencode(png: Buffer, type: 'image/jpeg' | 'image/webp', quality:
   const page = await browser.newPage();
   try {
     const dataUrl = await page.evaluate(
-      async ({ src, type, quality }) => {
+      async ({ src, quality }) => {
         const img = new Image();
         img.src = src;
         await img.decode();
@@ -144,14 +156,12 @@ async function reencode(png: Buffer, type: 'image/jpeg' | 'image/webp', quality:
         canvas.width = img.naturalWidth;
         canvas.height = img.naturalHeight;
         const context = canvas.getContext('2d')!;
-        if (type === 'image/jpeg') {
-          context.fillStyle = '#FFFFFF';
-          context.fillRect(0, 0, canvas.width, canvas.height);
-        }
+        context.fillStyle = '#FFFFFF';
+        context.fillRect(0, 0, canvas.width, canvas.height);
         context.drawImage(img, 0, 0);
-        return canvas.toDataURL(type, quality);
+        return canvas.toDataURL('image/jpeg', quality);
       },
-      { src: 'data:image/png;base64,' + png.toString('base64'), type, quality },
+      { src: 'data:image/png;base64,' + png.toString('base64'), quality },
     );
     return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
   } finally {
@@ -178,19 +188,15 @@ async function main(): Promise<void> {
     const image = resvg.render();
     const target = join(outDir, targetName(file));
     const png = image.asPng();
-    writeFileSync(
-      target,
-      target.endsWith('.jpg') ? await reencode(png, 'image/jpeg', 0.9) : await encodePng(decodePng(png)),
-    );
+    writeFileSync(target, target.endsWith('.jpg') ? await asJpeg(png, 0.9) : await encodePng(decodePng(png)));
     console.log(`${file} -> src/assets/${basename(target)} (${image.width}x${image.height})`);
-    const quality = WEBP[basename(file, '.svg')];
-    if (quality !== undefined) {
-      const webp = target.replace(/\.png$/, '.webp');
-      writeFileSync(webp, await reencode(png, 'image/webp', quality));
-      console.log(`${file} -> src/assets/${basename(webp)}`);
+    if (file === 'icon.svg') {
+      const page = join(root, 'src', 'index.html');
+      writeFileSync(page, withFavicon(readFileSync(page, 'utf8'), readFileSync(target)));
+      console.log(`${file} -> src/index.html (favicon)`);
     }
-    if (target.endsWith('.jpg')) {
-      const vector = target.replace(/\.jpg$/, '.svg');
+    if (target.endsWith('.jpg') || VECTOR.has(basename(file, '.svg'))) {
+      const vector = target.replace(/\.(?:jpg|png)$/, '.svg');
       writeFileSync(vector, vectorRendition(svg));
       console.log(`${file} -> src/assets/${basename(vector)}`);
     }

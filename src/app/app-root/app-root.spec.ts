@@ -78,6 +78,26 @@ describe('AppRoot', () => {
     await vi.waitFor(() => expect(device.asked).toEqual(['status bar light', 'splash', 'push']));
   });
 
+  it("starts push messaging only once the page's early login form has handed over to the screen", async () => {
+    const form = document.createElement('form');
+    form.id = 'early-login';
+    document.body.append(form);
+    try {
+      const device = new SlowDevice();
+      const push = { start: vi.fn(() => device.asked.push('push')) };
+      createRoot(device, new FakeNavigation(), push);
+      device.report();
+      await vi.waitFor(() => expect(device.asked).toEqual(['status bar light', 'splash']));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(push.start).not.toHaveBeenCalled();
+
+      form.remove();
+      await vi.waitFor(() => expect(push.start).toHaveBeenCalledTimes(1));
+    } finally {
+      form.remove();
+    }
+  });
+
   it.each([
     ['light', 'dark'],
     ['dark', 'light'],

@@ -22,7 +22,7 @@ import { installOfflineWorker } from './offline-worker';
 })
 export class AppRoot {
   private readonly device = inject(DEVICE);
-  // Push messaging starts once the platform is ready, well after the first screen: loaded then.
+  // Push messaging starts once the platform is ready and the first screen is up: loaded then.
   private readonly push = loadedLater(() => import('../push/push-messaging').then((m) => m.PushMessaging));
   private readonly log = inject(DiagnosticLog);
   private readonly document = inject(DOCUMENT);
@@ -37,8 +37,8 @@ export class AppRoot {
   /**
    * Once the change of screen has ended, the new screen's heading has the focus; at start only
    * if nothing on the page holds it already (the page's own early form, or the login screen's
-   * field it has handed the focus to, may). Once the first screen is shown and drawn, the offline worker is asked
-   * for. The dialogs' component, which no screen shows before a tap, loads when the subscriber
+   * field it has handed the focus to, may). Once the first screen is up (shown, and drawn without
+   * the page's form over it), the offline worker is asked for. The dialogs' component, which no screen shows before a tap, loads when the subscriber
    * first touches or types (the heading's own focus comes before the listeners): a box shown
    * before that (a push notice) loads it itself.
    */
@@ -48,7 +48,7 @@ export class AppRoot {
     const active = this.document.activeElement;
     if (!first || active === null || active === this.document.body) focusScreenHeading(page);
     if (!first) return;
-    void afterNextPaint().then(() => installOfflineWorker((message) => this.log.note(message)));
+    void firstScreenUp(this.document).then(() => installOfflineWorker((message) => this.log.note(message)));
     const events = ['pointerdown', 'keydown', 'focusin'] as const;
     const preload = () => {
       for (const event of events) this.document.removeEventListener(event, preload, true);
@@ -60,7 +60,9 @@ export class AppRoot {
 
   /**
    * The login screen is already showing; the phone's own chrome waits for the platform. The
-   * status bar then follows the theme, now and whenever the phone switches it.
+   * status bar then follows the theme, now and whenever the phone switches it. Push messaging
+   * waits for the first screen too: in a browser the platform is ready at once, and its code would
+   * travel with the first screen's.
    */
   async initializeApp(): Promise<void> {
     await this.device.ready();
@@ -69,6 +71,7 @@ export class AppRoot {
     await this.device
       .hideSplash()
       .catch((error: unknown) => this.log.note(`schermata iniziale: ${String(error)}`));
+    await firstScreenUp(this.document);
     const push = await this.push().catch((error: unknown) => {
       this.log.note(`notifiche non avviate: ${String(error)}`);
       return null;
@@ -83,10 +86,25 @@ export class AppRoot {
   }
 }
 
-/** Resolves after the browser has drawn the next frame (at once where nothing is drawn). */
-function afterNextPaint(): Promise<void> {
+/** The page's own login form (index.html), which lies over the first screen until it hands over. */
+const EARLY_FORM = 'early-login';
+
+/**
+ * Resolves once the page's early form has gone and the next frame is drawn: the first screen is
+ * then what the subscriber sees and uses, and what only later moments need may load.
+ */
+function firstScreenUp(document: Document): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve));
-    else setTimeout(resolve);
+    const look = () => {
+      if (document.getElementById(EARLY_FORM) === null) nextFrame(() => setTimeout(resolve));
+      else nextFrame(look);
+    };
+    look();
   });
+}
+
+/** Calls `then` once the browser has drawn the next frame (soon, where nothing is drawn). */
+function nextFrame(then: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(then);
+  else setTimeout(then, 16);
 }
