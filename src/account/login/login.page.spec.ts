@@ -88,19 +88,37 @@ describe('LoginPage', () => {
       expect(login.fakes.navigation.visited).toEqual(['/contratti']);
     });
 
-    it('asks for the contract list ahead with every sign-in it sends, and only then', async () => {
+    it('sends for the contract list once a password is in or a sign-in is sent, not for a first access', async () => {
       const login = await open();
-      login.fakes.backend.answer('GetProfileLogin.php', 'failed');
-      await login.screen.Login();
-      type(login, { email: 'giulia.verdi@example.com', primoaccesso: true });
+      type(login, { email: 'giulia.verdi@example.com', primoaccesso: true, password: 'x' });
       login.fakes.backend.answer('RegistraNew.php', { Success: false });
       await login.screen.Login();
+      await login.settle();
       expect(login.fakes.navigation.prepared).toEqual([]);
 
-      type(login, { primoaccesso: false, password: 'x' });
+      type(login, { primoaccesso: false });
+      await login.settle();
+      expect(login.fakes.navigation.prepared).toEqual(['/contratti']);
+      login.fakes.backend.answer('GetProfileLogin.php', 'failed');
       await login.screen.Login();
       await login.screen.Login();
-      expect(login.fakes.navigation.prepared).toEqual(['/contratti', '/contratti']);
+      expect(login.fakes.navigation.prepared).toEqual(['/contratti']);
+    });
+
+    it('sends for the contract list with a sign-in sent with an empty password', async () => {
+      const login = await open();
+      type(login, { email: 'mario.rossi@example.com' });
+      login.fakes.backend.answer('GetProfileLogin.php', 'failed');
+      await login.screen.Login();
+      expect(login.fakes.navigation.prepared).toEqual(['/contratti']);
+    });
+
+    it('sends for the contract list as soon as a remembered password fills its field', async () => {
+      const login = await open({
+        stored: { ricordami: 'true', email: 'mario.rossi@example.com' },
+        password: 'Corvalia2026!',
+      });
+      expect(login.fakes.navigation.prepared).toEqual(['/contratti']);
     });
 
     it('sends the contract list request as the screen change begins, for that screen alone', async () => {

@@ -4,8 +4,10 @@ import {
   Component,
   ElementRef,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
@@ -73,10 +75,17 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   /** A password typed on the early form stands over the stored one the vault gives later. */
   private passwordTypedEarly = false;
   private restoring: Promise<void> = Promise.resolve();
+  /** The contract list's code and pictures were sent for since this screen was made. */
+  private contractListOnItsWay = false;
 
   constructor() {
     this.early?.stepAside();
     if (this.early) this.takeFromEarly(this.early, BLANK);
+    // A password in its field, typed, handed over or filled from the vault, means "Entra" is near: on
+    // a slow link the contract list comes while the subscriber is still at the form.
+    effect(() => {
+      if (this.password() !== '' && !this.primoaccesso()) untracked(() => this.prepareContractList());
+    });
   }
 
   ionViewDidEnter() {
@@ -177,7 +186,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
       anonymous: true,
     });
     // The contract list comes next: on a slow link its code and pictures travel beside the request.
-    this.navigation.prepare('/contratti');
+    this.prepareContractList();
     const reply = await signingIn;
     // On the way to the contract list the button stays busy until that screen covers it: redrawing
     // the login on its way out would hold the new screen back.
@@ -204,6 +213,12 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
 
     if (password.startsWith(GENERATED_PASSWORD_PREFIX)) await this.presentAlert(email, password);
     else await this.openContractList().finally(() => this.signingIn.update((count) => count - 1));
+  }
+
+  private prepareContractList(): void {
+    if (this.contractListOnItsWay) return;
+    this.contractListOnItsWay = true;
+    this.navigation.prepare('/contratti');
   }
 
   /** The list leaves with the screen change, not after it: the screen takes the reply as it is made. */
