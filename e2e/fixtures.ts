@@ -269,7 +269,9 @@ export async function signIn(page: Page, who: { email: string; password: string 
   await page.getByLabel('Nome Utente (Email del contratto)').fill(who.email);
   await page.getByLabel('Password', { exact: true }).fill(who.password);
   await page.getByRole('button', { name: 'Entra' }).click();
-  await expect(page).toHaveURL(/\/contratti$/);
+  // The demo checks passwords one address's share at a time, slowly on purpose, and every worker of
+  // the suite signs in from the same address: under a full run a sign-in may wait its turn.
+  await expect(page).toHaveURL(/\/contratti$/, { timeout: 15_000 });
   // The app seals the session in the vault a moment after the contract list has come: a test that
   // then reloads the page starts as a phone opened again later would.
   if (issuesSessions()) await expect.poll(() => sealed(page, 'sessione')).toBe(true);

@@ -304,7 +304,9 @@ test.describe('signing in', () => {
     expect(sealed.length).toBeGreaterThan(MARIO.password.length);
   });
 
-  test('fetches the contract list, code and pictures, while the sign-in is on its way', async ({ page }) => {
+  test('fetches the contract list, code and pictures, once a password is in, ahead of the sign-in', async ({
+    page,
+  }) => {
     let answerSignIn!: () => void;
     const signInHeld = new Promise<void>((resolve) => (answerSignIn = resolve));
     await page.route('**/api/GetProfileLogin.php*', async (route) => {
@@ -316,21 +318,23 @@ test.describe('signing in', () => {
       Contratti: [{ RagioneSociale: 'Mario Rossi', NumeroContratto: 10045, Stato: 'Attivo', Azienda: 0 }],
     }));
     await page.goto('/');
-    await page.getByLabel('Nome Utente (Email del contratto)').fill(MARIO.email);
-    await page.getByLabel('Password', { exact: true }).fill(MARIO.password);
     await expect(page.locator('#early-login')).toHaveCount(0);
     const fetched: string[] = [];
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
-    await page.getByRole('button', { name: 'Entra' }).click();
+    await page.getByLabel('Nome Utente (Email del contratto)').fill(MARIO.email);
+    expect(fetched.filter((path) => path.startsWith('/assets/'))).toEqual([]);
+    await page.getByLabel('Password', { exact: true }).fill(MARIO.password);
     await expect
       .poll(() => fetched.filter((path) => /\/assets\/(back|header2|contratti)\.png$/.test(path)).sort())
       .toEqual(['/assets/back.png', '/assets/contratti.png', '/assets/header2.png']);
     await expect.poll(() => fetched.some((path) => path.endsWith('.js'))).toBe(true);
 
     const asked = fetched.length;
+    await page.getByRole('button', { name: 'Entra' }).click();
+    await expect.poll(() => fetched.some((path) => path.endsWith('/GetProfileLogin.php'))).toBe(true);
     answerSignIn();
     await expect(current(page).getByRole('button').filter({ hasText: 'Numero: 10045' })).toBeVisible();
-    // The screen draws the pictures fetched ahead, without asking for them again.
+    // The tap and the screen use what was fetched ahead, without asking for it again.
     expect(
       fetched.slice(asked).filter((path) => path.startsWith('/assets/') && path !== '/assets/icon.png'),
     ).toEqual([]);
