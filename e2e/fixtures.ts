@@ -269,8 +269,8 @@ export async function signIn(page: Page, who: { email: string; password: string 
   await page.getByLabel('Nome Utente (Email del contratto)').fill(who.email);
   await page.getByLabel('Password', { exact: true }).fill(who.password);
   await page.getByRole('button', { name: 'Entra' }).click();
-  // The demo checks passwords one address's share at a time, slowly on purpose, and every worker of
-  // the suite signs in from the same address: under a full run a sign-in may wait its turn.
+  // The demo derives at most two password hashes at once, slowly on purpose, and every worker of the
+  // suite signs in against it: under a full run on a busy machine a sign-in may wait its turn.
   await expect(page).toHaveURL(/\/contratti$/, { timeout: 15_000 });
   // The app seals the session in the vault a moment after the contract list has come: a test that
   // then reloads the page starts as a phone opened again later would.
