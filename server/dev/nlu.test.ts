@@ -30,6 +30,7 @@ import {
   type Score,
   type View,
 } from './nlu/evaluation';
+import earlierFresh from './nlu/earlier-fresh.json';
 import fresh from './nlu/fresh.json';
 import freshCorpus from './nlu/fresh-corpus.json';
 import heldOut from './nlu/held-out.json';
@@ -78,6 +79,7 @@ describe('the training data', () => {
     const sets: [name: string, questions: { text: string; intent: string }[], perIntent: number][] = [
       ['held-out.json', heldOut, 5],
       ['independent.json', independent, 20],
+      ['earlier-fresh.json', earlierFresh, 25],
       ['fresh.json', fresh, 25],
     ];
     // Punctuation aside: "come pago" and "come pago?" are one question to the model.
@@ -102,13 +104,14 @@ describe('the training data', () => {
 });
 
 /**
- * The figures the README quotes (server/dev/nlu/README.md). Three sets were written apart from the
+ * The figures the README quotes (server/dev/nlu/README.md). Four sets were written apart from the
  * corpus, from the intents' meanings alone. independent.json has been looked at through its confusions
  * for several rounds of corpus work, so it now guards against a regression rather than measuring
  * phrasing the model has never met; fresh.json does that, and is only ever seen as one figure and a
  * count of misses per intent, so that a weakness it shows is answered with new corpus examples of that
  * kind, not with its own words. Once the corpus has moved a tenth away from the one it was first
- * measured against, new writers write the next.
+ * measured against, new writers write the next. earlier-fresh.json, the set before it, had been
+ * measured through several rounds of model work, so it only guards against a fall now.
  */
 describe('how well the classifier understands', () => {
   type Target = {
@@ -134,7 +137,17 @@ describe('how well the classifier understands', () => {
       eachIntent: 0.9,
       servedFallback: 0.02,
       view: 'misses',
-      unmet: { eachIntent: 'saluto at 89.3% (25/28)' },
+      unmet: {
+        least: '95.6% (323/338)',
+        eachIntent: 'contatti at 88.6% (31/35)',
+        servedFallback: '2 of 80 (2.5%) answered by a served intent',
+      },
+    },
+    {
+      set: 'earlier fresh questions',
+      guesses: async () => rankAll(await sharedClassifier(), earlierFresh),
+      least: 0.95,
+      view: 'misses',
     },
     {
       set: 'regression questions',
