@@ -104,14 +104,14 @@ describe('the training data', () => {
 });
 
 /**
- * The figures the README quotes (server/dev/nlu/README.md). Four sets were written apart from the
+ * The figures the README quotes (server/dev/nlu/README.md). Five sets were written apart from the
  * corpus, from the intents' meanings alone. independent.json has been looked at through its confusions
  * for several rounds of corpus work, so it now guards against a regression rather than measuring
  * phrasing the model has never met; fresh.json does that, and is only ever seen as one figure and a
  * count of misses per intent, so that a weakness it shows is answered with new corpus examples of that
  * kind, not with its own words. Once the corpus has moved a tenth away from the one it was first
- * measured against, new writers write the next. earlier-fresh.json, the set before it, had been
- * measured through several rounds of model work, so it only guards against a fall now.
+ * measured against, new writers write the next. earlier-fresh.json holds the two sets before it, whose
+ * figures were seen through rounds of corpus and model work, so it only guards against a fall now.
  */
 describe('how well the classifier understands', () => {
   type Target = {
@@ -137,11 +137,6 @@ describe('how well the classifier understands', () => {
       eachIntent: 0.9,
       servedFallback: 0.02,
       view: 'misses',
-      unmet: {
-        least: '95.6% (323/338)',
-        eachIntent: 'contatti at 88.6% (31/35)',
-        servedFallback: '2 of 80 (2.5%) answered by a served intent',
-      },
     },
     {
       set: 'earlier fresh questions',

@@ -39,7 +39,7 @@ export interface Training {
  * Chosen by cross-validation (tune.ts). AdaGrad lets the rare features of an unusual phrasing learn as
  * fast as the letter sequences every message shares, which a single decaying step held back.
  */
-export const TRAINING: Training = { rate: 0.3, l2: 1e-4 };
+export const TRAINING: Training = { rate: 0.2, l2: 5e-5 };
 
 const EPOCHS = 40;
 /**
