@@ -1,7 +1,7 @@
 import { Route, Routes } from '@angular/router';
 import { LoginPage } from '../account/login/login.page';
 import type { ProofVariantName } from '../billing/prova-pagamento/variants';
-import { PICTURES } from './navigation/navigation';
+import { PICTURES, loadedAhead } from './navigation/navigation';
 import { SCREENS, ScreenPath } from './navigation/screens';
 // What the sign-in's screen shares with others comes with the first load: a screen's module that
 // imports another lazily loaded one is fetched first and that one only then, one more round trip
@@ -47,7 +47,9 @@ const OPENS: Record<ScreenPath, Opens> = {
   },
   '/contratti': {
     // The sign-in's screen, fetched with its pictures while the sign-in is under way (Navigation.prepare).
-    loadComponent: () => import('../contract/contratti/contratti.page').then((m) => m.ContrattiPage),
+    loadComponent: loadedAhead(() =>
+      import('../contract/contratti/contratti.page').then((m) => m.ContrattiPage),
+    ),
     data: { [PICTURES]: ['assets/back.png', 'assets/header2.png', 'assets/contratti.png'] },
   },
   '/tp-link': { loadComponent: () => import('../service/tp-link/tp-link.page').then((m) => m.TpLinkPage) },

@@ -171,6 +171,41 @@ describe('LoginPage', () => {
       await refused;
     });
 
+    it.each([
+      ['once the contract list is there', false],
+      ['at once when the app is hidden on the way there', true],
+    ])('seals the password and the session %s', async (_case, hidden) => {
+      const login = await open();
+      let opened = () => undefined as void;
+      login.fakes.navigation.go = (path) => {
+        login.fakes.navigation.visited.push(path);
+        return new Promise((resolve) => (opened = resolve));
+      };
+      login.fakes.backend.answer('GetProfileLogin.php', { ...GOOD_PROFILE, Sessione: 'sessione-nuova' });
+      type(login, { email: 'mario.rossi@example.com', password: 'Corvalia2026!' });
+      const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+      try {
+        const signingIn = login.screen.Login();
+        await login.settle();
+        expect(login.fakes.navigation.visited).toEqual(['/contratti']);
+        expect(login.fakes.vault.values.size).toBe(0);
+
+        if (hidden) {
+          visibility.mockReturnValue('hidden');
+          document.dispatchEvent(new Event('visibilitychange'));
+        } else opened();
+        await login.settle();
+        expect(Object.fromEntries(login.fakes.vault.values)).toEqual({
+          password: 'Corvalia2026!',
+          sessione: 'sessione-nuova',
+        });
+        opened();
+        await signingIn;
+      } finally {
+        visibility.mockRestore();
+      }
+    });
+
     it('stores the VAT number as "cf" when the tax code is empty, and "false" for an unticked remember-me', async () => {
       const login = await open();
       login.fakes.backend.answer('GetProfileLogin.php', {

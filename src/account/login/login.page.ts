@@ -209,10 +209,19 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
       servizi: profilo.Servizi,
     });
     // Every sign-in starts afresh: a backend that gives no session leaves none of an earlier one.
-    void this.credentials.keepSignIn(password, profilo.Sessione);
+    // Sealed once the next screen is there: the secrets are known at once, sealing can wait.
+    let screenChanged = () => undefined as void;
+    const changing = new Promise<void>((resolve) => (screenChanged = resolve));
+    void this.credentials.keepSignIn(password, profilo.Sessione, changing);
 
-    if (password.startsWith(GENERATED_PASSWORD_PREFIX)) await this.presentAlert(email, password);
-    else await this.openContractList().finally(() => this.signingIn.update((count) => count - 1));
+    if (password.startsWith(GENERATED_PASSWORD_PREFIX)) {
+      screenChanged();
+      await this.presentAlert(email, password);
+    } else
+      await this.openContractList().finally(() => {
+        screenChanged();
+        this.signingIn.update((count) => count - 1);
+      });
   }
 
   private prepareContractList(): void {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -7,6 +7,18 @@ import { ScreenPath, isScreenPath } from './screens';
 
 /** The route data naming the pictures a screen shows, fetched ahead with its code (`prepare`). */
 export const PICTURES = 'pictures';
+
+/**
+ * A screen's loader for a route that `prepare` fetches ahead: once the code has come it gives the
+ * component itself, not a promise of it. The router then opens the screen in the same turn as the
+ * tap, instead of waiting a task for the import to settle again, with a frame often drawn meanwhile.
+ */
+export function loadedAhead(
+  load: () => Promise<Type<unknown>>,
+): () => Type<unknown> | Promise<Type<unknown>> {
+  let loaded: Type<unknown> | undefined;
+  return () => loaded ?? load().then((component) => (loaded = component));
+}
 
 /** Above the router outlet (0) and the overlays (100): while held, the button is only ours. */
 const TAKE_OVER_PRIORITY = 1000;

@@ -53,13 +53,13 @@ class Secret {
 
   /**
    * Replaces the secret (null forgets it) at once; the promise tells whether the vault took it.
-   * `whenQuiet` waits for a quiet moment before the vault is even loaded.
+   * `whenQuiet`, once settled, starts the wait for a quiet moment before the vault is even loaded.
    */
-  replace(value: string | null, whenQuiet = false): Promise<boolean> {
+  replace(value: string | null, whenQuiet?: Promise<unknown>): Promise<boolean> {
     this.value = value;
     this.replaced = true;
     const outcome = this.persisted
-      .then(() => (whenQuiet ? quietMoment() : undefined))
+      .then(() => (whenQuiet ? quietMoment(whenQuiet) : undefined))
       .then(() => this.vault())
       .then((vault) => (value === null ? vault.remove(this.key) : vault.set(this.key, value)))
       .then(() => true)
@@ -134,13 +134,18 @@ export class CredentialStore {
 
   /**
    * What a sign-in leaves: the password and the session (null forgets an earlier one), known at
-   * once to every call that follows, and sealed in the vault once the screen it opens has come
-   * and gone by: sealing (and, the first time, making the vault's key) is not on its way there.
+   * once to every call that follows, and sealed in the vault at the first quiet moment once
+   * `screenChanged` has settled (the screen the sign-in opens is there): sealing (and, the first
+   * time, loading the vault and making its key) is not on the way there.
    */
-  keepSignIn(password: string, session: string | null): Promise<boolean[]> {
+  keepSignIn(
+    password: string,
+    session: string | null,
+    screenChanged: Promise<unknown> = Promise.resolve(),
+  ): Promise<boolean[]> {
     return Promise.all([
-      this.storedPasswordSecret.replace(password, true),
-      this.sessionSecret.replace(session, true),
+      this.storedPasswordSecret.replace(password, screenChanged),
+      this.sessionSecret.replace(session, screenChanged),
     ]);
   }
 
@@ -160,18 +165,19 @@ const QUIET_MS = 40;
 const AT_MOST_MS = 3000;
 
 /**
- * Resolves once the browser has a long idle stretch (no frame to draw, so no change of screen
- * under way), or after a few seconds whatever happens; where it cannot tell, after a moment. The
- * app leaving the screen (the phone going to another app, the window closing) ends the wait at
- * once: what waits to be sealed must not be lost with it.
+ * Resolves once `after` has settled and the browser then has a long idle stretch (no frame to
+ * draw), or a few seconds after the call whatever happens; where it cannot tell, a moment after
+ * `after`. A screen change's page transition is drawn by the compositor and leaves such stretches
+ * on the main thread: only `after` tells that it is over. The app leaving the screen (the phone
+ * going to another app, the window closing) ends the wait at once: what waits to be sealed must
+ * not be lost with it.
  */
-function quietMoment(): Promise<void> {
+function quietMoment(after: Promise<unknown>): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
+    let over = false;
     const done = () => {
+      if (over) return;
+      over = true;
       document.removeEventListener('visibilitychange', hidden);
       resolve();
     };
@@ -181,12 +187,20 @@ function quietMoment(): Promise<void> {
     document.addEventListener('visibilitychange', hidden);
     // The page's own clock: the time of day may be set back or stand still, the wait goes on.
     const until = performance.now() + AT_MOST_MS;
+    const timeout = () => Math.max(0, until - performance.now());
     const look = (deadline: IdleDeadline) => {
-      const left = until - performance.now();
-      if (deadline.didTimeout || left <= 0 || deadline.timeRemaining() >= QUIET_MS) done();
-      else requestIdleCallback(look, { timeout: left });
+      if (over) return;
+      if (deadline.didTimeout || timeout() === 0 || deadline.timeRemaining() >= QUIET_MS) done();
+      else requestIdleCallback(look, { timeout: timeout() });
     };
-    requestIdleCallback(look, { timeout: AT_MOST_MS });
+    const atMost = setTimeout(done, AT_MOST_MS);
+    const settled = () => {
+      clearTimeout(atMost);
+      if (over) return;
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(look, { timeout: timeout() });
+      else setTimeout(done, 0);
+    };
+    after.then(settled, settled);
   });
 }
 

@@ -172,6 +172,37 @@ describe('the credential store', () => {
     }
   });
 
+  it.each([
+    ['once the screen change has ended', false],
+    ['at once when the app leaves the screen during it', true],
+  ])("seals a sign-in's secrets %s, never while it is drawn", async (_case, leaves) => {
+    // A browser with a long idle stretch always at hand, as one whose page transition the compositor draws.
+    const idle = vi.fn((look: IdleRequestCallback) =>
+      setTimeout(() => look({ didTimeout: false, timeRemaining: () => 50 })),
+    );
+    vi.stubGlobal('requestIdleCallback', idle);
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    try {
+      const { credentials, vault } = stores();
+      let ended = () => undefined as void;
+      const changing = new Promise<void>((resolve) => (ended = resolve));
+      const sealed = credentials.keepSignIn('Corvalia2026!', 'a-session', changing);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(credentials.session()).toBe('a-session');
+      expect(vault.values.size).toBe(0);
+
+      if (leaves) {
+        visibility.mockReturnValue('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+      } else ended();
+      expect(await sealed).toEqual([true, true]);
+      expect(Object.fromEntries(vault.values)).toEqual({ password: 'Corvalia2026!', sessione: 'a-session' });
+    } finally {
+      visibility.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('keeps a password set while the vault was still being read', async () => {
     const vault = new SlowVault('older');
     const { credentials } = stores({}, vault);
