@@ -14,6 +14,21 @@ function files(dir: string): string[] {
   });
 }
 
+/** What the first screen never runs, each loaded when it is first needed or once that screen is up. */
+const LATER: [string, RegExp][] = [
+  // On a phone the native bridge answers them; in a browser nothing calls them.
+  [
+    'Capacitor and the phone-only plugins',
+    /^node_modules\/(@capacitor\/|@capacitor-firebase\/|@capacitor-community\/|@aparajita\/)/,
+  ],
+  ['push messaging', /^src\/app\/push\//],
+  ["the dialogs' component", /^node_modules\/@ionic\/core\/components\/ion-alert\.js$/],
+  [
+    'the vault, the password change and the registration',
+    /^src\/(platform\/secure-vault|app\/password-change|account\/registration)/,
+  ],
+];
+
 /**
  * The provider's build is what subscribers install from the provider's site: none of the demo
  * server's helpers may be reached from it, and none of its stand-ins may be inside it.
@@ -46,16 +61,23 @@ describe('the production build', () => {
     assert.deepEqual(found, []);
   });
 
-  it("keeps Capacitor and the phone-only plugins out of the web's first load", () => {
+  /** The modules of the files index.html loads: the web's first load. */
+  const firstLoad = (): string[] => {
     const stats = JSON.parse(readFileSync(join(out, STATS), 'utf8')) as Metafile;
     const page = readFileSync(join(out, 'browser', 'index.html'), 'utf8');
     const initial = [...page.matchAll(/<script src="([^"]+\.js)"/g)].map(([, file]) => file!);
     assert.ok(initial.length > 0, 'index.html names no script');
-    const phoneOnly = initial.flatMap((file) =>
-      Object.keys(stats.outputs[file]?.inputs ?? {}).filter((input) => PHONE_ONLY.test(input)),
-    );
-    assert.deepEqual(phoneOnly, []);
-  });
+    return initial.flatMap((file) => Object.keys(stats.outputs[file]?.inputs ?? {}));
+  };
+
+  for (const [what, modules] of LATER) {
+    it(`keeps ${what} out of the web's first load`, () => {
+      assert.deepEqual(
+        firstLoad().filter((input) => modules.test(input)),
+        [],
+      );
+    });
+  }
 });
 
 /** What `--stats-json` writes: esbuild's metafile, each output file with the modules it holds. */
@@ -63,6 +85,3 @@ const STATS = 'browser-stats.json';
 interface Metafile {
   outputs: Record<string, { inputs: Record<string, unknown> }>;
 }
-
-/** Capacitor's core and its plugins' wrappers: on a phone the native bridge answers them, in a browser nothing calls them. */
-const PHONE_ONLY = /^node_modules\/(@capacitor\/|@capacitor-firebase\/|@capacitor-community\/|@aparajita\/)/;

@@ -6,11 +6,14 @@ import { appConfig } from './app/app.config';
 const UNSEEN_PAGE_WAIT_MS = 100;
 
 /**
- * Resolves once the page has been drawn at least once: at once if the browser says it has been,
- * else once the next frame is drawn, or after a short while for a page out of sight.
+ * Resolves once the page has been drawn at least once: at once if the page's own script (index.html)
+ * or the browser says it has been, else once the next frame is drawn, or after a short while for a
+ * page out of sight. The browser's paint entries come late when the main thread is busy: the
+ * page's own mark is the surer sign.
  */
 function afterFirstPaint(): Promise<void> {
-  if (performance.getEntriesByType('paint').length > 0) return Promise.resolve();
+  if (document.documentElement.hasAttribute('data-drawn') || performance.getEntriesByType('paint').length > 0)
+    return Promise.resolve();
   return new Promise((resolve) => {
     requestAnimationFrame(() => setTimeout(resolve));
     setTimeout(resolve, UNSEEN_PAGE_WAIT_MS);
