@@ -100,7 +100,9 @@ export default defineConfig({
     }),
   ],
   webServer: [
-    demoServer(PORT, '.data/e2e'),
+    // Every test signs the same few subscribers in, several at a time: a cap of a phone's worth would
+    // end the session of a long test while the others sign in.
+    demoServer(PORT, '.data/e2e', { CORVALIA_SESSIONS_PER_SUBSCRIBER: '100000' }),
     demoServer(BARE_PORT, '.data/e2e-bare', { CORVALIA_SESSIONS: 'off' }),
   ],
 });

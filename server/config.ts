@@ -29,7 +29,9 @@ export interface Config {
  *   CORVALIA_DB (.data/corvalia.sqlite)  CORVALIA_DATA (.data)  CORVALIA_WWW (www)  LOG_LEVEL (info)
  *   CORVALIA_RATE_LIMIT (1200 requests per minute and address; the load test raises it)
  *   CORVALIA_SESSION_IDLE_HOURS (720) and CORVALIA_SESSION_LIFETIME_HOURS (2160): how long a session
- *   lives unused and at most; CORVALIA_SESSIONS=off serves the bare contract, with no sessions
+ *   lives unused and at most; CORVALIA_SESSIONS_PER_SUBSCRIBER (20): sessions a subscriber holds at
+ *   once, a new one beyond ending the oldest; CORVALIA_SESSIONS=off serves the bare contract, with no
+ *   sessions
  *   CORVALIA_OPTIONAL_SCRIPTS=off serves none of the scripts beyond the contract (network status,
  *   access deletion, data export), as a provider's backend that lacks them
  */
@@ -60,6 +62,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error(`CORVALIA_OPTIONAL_SCRIPTS is "on" or "off", not ${optional}`);
   const idleMs = hours('CORVALIA_SESSION_IDLE_HOURS');
   const lifetimeMs = hours('CORVALIA_SESSION_LIFETIME_HOURS');
+  const held = env['CORVALIA_SESSIONS_PER_SUBSCRIBER'];
+  const perSubscriber = held === undefined || held === '' ? undefined : Number(held);
+  if (perSubscriber !== undefined && (!Number.isInteger(perSubscriber) || perSubscriber < 1))
+    throw new Error(`CORVALIA_SESSIONS_PER_SUBSCRIBER is not a number of sessions: ${held}`);
   return {
     port,
     host: env['HOST'] || 'localhost',
@@ -74,6 +80,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
         : {
             ...(idleMs === undefined ? {} : { idleMs }),
             ...(lifetimeMs === undefined ? {} : { lifetimeMs }),
+            ...(perSubscriber === undefined ? {} : { perSubscriber }),
           },
     optionalScripts: optional !== 'off',
   };

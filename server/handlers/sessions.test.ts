@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { scripts } from '../api';
+import { readConfig } from '../config';
 import { BIANCHI, MARIO, b64, startTestServer, token, type TestServer } from '../testing/harness';
 
 /** Parameters each script would be called with by Mario's app; what matters here is the session. */
@@ -191,6 +192,38 @@ describe('a session', () => {
       ),
     );
     assert.deepEqual(statuses, [200, ...others.map(() => 401)]);
+  });
+});
+
+describe('the sessions a subscriber holds at once', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ sessions: { perSubscriber: 2 } });
+  });
+  after(() => server.close());
+
+  it('are as many as the setting: one more ends the oldest, and only that one', async () => {
+    const phones: string[] = [];
+    for (let i = 0; i < 3; i++)
+      phones.push(String((await signIn(server, BIANCHI.email, BIANCHI.password))['Sessione']));
+    const statuses = await Promise.all(
+      phones.map(
+        async (session) =>
+          (await server.call('GET', 'GetDocuments.php', { Token: token(BIANCHI.email) }, { session })).status,
+      ),
+    );
+    assert.deepEqual(statuses, [401, 200, 200]);
+  });
+
+  it('are read from CORVALIA_SESSIONS_PER_SUBSCRIBER, a whole number of at least one', () => {
+    const perSubscriber = (value: string) => {
+      const { sessions } = readConfig({ CORVALIA_SESSIONS_PER_SUBSCRIBER: value });
+      return sessions === false ? undefined : sessions.perSubscriber;
+    };
+    assert.equal(perSubscriber('5'), 5);
+    assert.equal(perSubscriber(''), undefined, 'the default');
+    for (const wrong of ['0', '-3', '2.5', 'many'])
+      assert.throws(() => perSubscriber(wrong), /CORVALIA_SESSIONS_PER_SUBSCRIBER/, wrong);
   });
 });
 

@@ -12,15 +12,15 @@ export interface SessionSettings {
   idleMs: number;
   /** How long a session lives at most, however much it is used. */
   lifetimeMs: number;
+  /** Sessions a subscriber holds at once (several phones); a new one beyond ends the oldest. */
+  perSubscriber: number;
 }
 
 export const SESSION_DEFAULTS: SessionSettings = {
   idleMs: 30 * 24 * 60 * 60 * 1000,
   lifetimeMs: 90 * 24 * 60 * 60 * 1000,
+  perSubscriber: 20,
 };
-
-/** Sessions a subscriber holds at once (several phones); a new one beyond ends the oldest. */
-const MOST_SESSIONS = 20;
 
 /** Last use is written at most this often: a write per request would cost more than it tells. */
 const TOUCH_EVERY_MS = 60 * 1000;
@@ -57,7 +57,7 @@ export function issueSession(db: Db, subscriberId: number, now: Date, settings: 
   db.prepare(
     `DELETE FROM sessions WHERE subscriber_id = ? AND id NOT IN
        (SELECT id FROM sessions WHERE subscriber_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
-  ).run(subscriberId, subscriberId, MOST_SESSIONS);
+  ).run(subscriberId, subscriberId, settings.perSubscriber);
   return session;
 }
 
