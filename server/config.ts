@@ -39,10 +39,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env['PORT'] === undefined || env['PORT'] === '' ? 8100 : Number(env['PORT']);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env['PORT']}`);
-  const given = env['CORVALIA_RATE_LIMIT'];
-  const rateLimit = given === undefined || given === '' ? undefined : Number(given);
-  if (rateLimit !== undefined && (!Number.isInteger(rateLimit) || rateLimit < 1))
-    throw new Error(`CORVALIA_RATE_LIMIT is not a number of requests: ${given}`);
+  /** A whole number of at least one, or undefined when not given. */
+  const count = (name: string, what: string): number | undefined => {
+    const given = env[name];
+    if (given === undefined || given === '') return undefined;
+    const value = Number(given);
+    if (!Number.isInteger(value) || value < 1)
+      throw new Error(`${name} is not a number of ${what}: ${given}`);
+    return value;
+  };
+  const rateLimit = count('CORVALIA_RATE_LIMIT', 'requests');
   const path = (name: string, fallback: string) => {
     const given = env[name];
     return given ? resolve(given) : resolve(ROOT, fallback);
@@ -62,10 +68,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error(`CORVALIA_OPTIONAL_SCRIPTS is "on" or "off", not ${optional}`);
   const idleMs = hours('CORVALIA_SESSION_IDLE_HOURS');
   const lifetimeMs = hours('CORVALIA_SESSION_LIFETIME_HOURS');
-  const held = env['CORVALIA_SESSIONS_PER_SUBSCRIBER'];
-  const perSubscriber = held === undefined || held === '' ? undefined : Number(held);
-  if (perSubscriber !== undefined && (!Number.isInteger(perSubscriber) || perSubscriber < 1))
-    throw new Error(`CORVALIA_SESSIONS_PER_SUBSCRIBER is not a number of sessions: ${held}`);
+  const perSubscriber = count('CORVALIA_SESSIONS_PER_SUBSCRIBER', 'sessions');
   return {
     port,
     host: env['HOST'] || 'localhost',
@@ -73,7 +76,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path('CORVALIA_DATA', '.data'),
     wwwDir: path('CORVALIA_WWW', 'www'),
     logLevel: env['LOG_LEVEL'] || 'info',
-    rateLimitMax: rateLimit === undefined ? undefined : rateLimit,
+    rateLimitMax: rateLimit,
     sessions:
       switched === 'off'
         ? false
